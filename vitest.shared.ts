@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url'
 
-// Workspaces import the engine from its sources, so tests never need a prior build.
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+// Workspaces import each other from their sources, so tests never need a prior build.
 export const sourceAliases = {
-  '@velmora/tile': fileURLToPath(new URL('./packages/tile/src/index.ts', import.meta.url)),
+  '@velmora/tile': here('./packages/tile/src/index.ts'),
+  '@velmora/app': here('./app/src'),
 }
