@@ -1,0 +1,120 @@
+import type { Board, PutOptions } from '../Board.js'
+import { Coordinate } from '../Coordinate.js'
+import { parseDecimal } from './number.js'
+
+// Conversions between a Board and the server's move string ("+1616-0404": side, two-digit y, two-digit
+// x per move) and SGF text, and the territory estimate laid on as flags.
+
+const TOKEN = 5
+const SIDES: Readonly<Record<string, number>> = { '+': 1, '-': 2, l: 3 }
+const REPLAY: PutOptions = { noticeFront: false }
+
+/**
+ * Plays a move string onto the board, the side of each move taken from its token. Refused moves are
+ * skipped; one event is posted at the end. The whole string is read before any move is played.
+ */
+export function showSteps(board: Board, moves: string | null | undefined): void {
+  if (!moves) return
+  const points = _toCoordinateList(moves)
+  for (const point of points) {
+    const before = board.curBW
+    board.setCurBW(point.bw!)
+    try {
+      board.put(point.x, point.y, REPLAY)
+    } catch (error) {
+      // A token of an unplayable colour: leave the board able to take the next move.
+      board.setCurBW(before)
+      throw error
+    }
+  }
+  board.postEvent()
+}
+
+/** The move string of every applied move. */
+export function allStep(board: Board): string {
+  let moves = ''
+  for (let i = 0; i < board.currChess.length; i++) moves += _step(board, i)
+  return moves
+}
+
+/** SGF text of the applied moves; rows are lettered from the top of the playing size. */
+export function toSgf(board: Board, blackName: string, result: string, whiteName: string): string {
+  const size = board.getBoardSize()
+  let text = '(;SZ[' + size + ']PB[' + escapeText(blackName) + ']PW[' + escapeText(whiteName) + ']'
+  if (result !== '') text += 'RE[' + escapeText(result) + ']'
+  for (let i = 0; i < board.currChess.length; i++) text += ';' + _stepToSgf(_step(board, i), size)
+  return text + ')'
+}
+
+/** The point of the last applied move ((0, 0) for a pass), or undefined before the first move. */
+export function lastPosition(board: Board): Coordinate | undefined {
+  return board.currChess[board.currChess.length - 1]?.coordinate
+}
+
+/**
+ * Lays a territory estimate on the board as flags: `boardState` is row-major from the top line, one
+ * character per point; black's points become flag 5, white's 6, "0" leaves the flag alone. A text of
+ * the wrong length is ignored.
+ */
+export function showSituation(board: Board, boardState: string): void {
+  const size = board.getBoardSize()
+  if (boardState.length !== size * size) return
+  const marks = boardState.replace(/[13]/g, '5').replace(/[24]/g, '6')
+  for (let i = 0; i < size; i++) {
+    for (let j = 0; j < size; j++) {
+      const mark = marks[size * i + j]
+      if (mark !== '0') board.grid.setFlagValue(j + 1, size - i, parseDecimal(mark))
+    }
+  }
+  board.postEvent()
+}
+
+export function clearSituation(board: Board, refresh = true): void {
+  board.clearFlag()
+  if (refresh) board.postEvent()
+}
+
+/** Move string to points on a 19 board, `bw` from the side; tokens of an unknown side are skipped. */
+export function _toCoordinateList(moves: string): Coordinate[] {
+  const points: Coordinate[] = []
+  const count = Math.floor(moves.length / TOKEN)
+  for (let i = 0; i < count; i++) {
+    const at = i * TOKEN
+    const bw = SIDES[moves[at]]
+    if (bw === undefined) continue
+    const y = parseDecimal(moves.slice(at + 1, at + 3))
+    const x = parseDecimal(moves.slice(at + 3, at + 5))
+    points.push(new Coordinate(x, y, 19, bw))
+  }
+  return points
+}
+
+/** One applied move as a token, or "" for an index outside the applied moves. */
+export function _step(board: Board, index: number): string {
+  const move = board.currChess[index]
+  if (move === undefined) return ''
+  const { x, y } = move.coordinate
+  return (move.bw === 1 ? '+' : '-') + twoDigits(y) + twoDigits(x)
+}
+
+/**
+ * One token as an SGF move. Columns are lettered from the left, rows from the top line of a
+ * `size`-line board, so small-board records land where other programs expect them.
+ */
+export function _stepToSgf(token: string, size = 19): string {
+  if (token.length !== TOKEN) return ''
+  const property = token[0] === '+' ? 'B[' : 'W['
+  const y = parseDecimal(token.slice(1, 3))
+  const x = parseDecimal(token.slice(3, 5))
+  if (x === 0 && y === 0) return property + ']'
+  return property + String.fromCharCode(96 + x) + String.fromCharCode(96 + size + 1 - y) + ']'
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** SGF text values escape "\" and "]". */
+function escapeText(text: string): string {
+  return text.replace(/[\\\]]/g, '\\$&')
+}
