@@ -1,0 +1,126 @@
+// Live socket frame: a 16-byte little-endian header (pack length, method, group, addressee)
+// followed by the pack in UTF-8. Shared by the app's link and the reference socket server.
+
+const HEADER_BYTES = 16
+/** Frames longer than this, header included, are never accepted. */
+export const MAX_FRAME_BYTES = 1024
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder('utf-8')
+
+export class Message {
+  /** Set only on received frames: the pack length read from the header. */
+  msgLength?: number
+  msgMethod: number
+  msgGroupID: number
+  msgToID: number
+  msgPack: string
+
+  constructor(init: { msgMethod: number; msgGroupID?: number; msgToID?: number; msgPack: string; msgLength?: number }) {
+    this.msgLength = init.msgLength
+    this.msgMethod = init.msgMethod
+    this.msgGroupID = init.msgGroupID ?? 0
+    this.msgToID = init.msgToID ?? 0
+    this.msgPack = init.msgPack
+  }
+
+  static heartbeat(): Message {
+    return new Message({ msgMethod: 0, msgPack: '*' })
+  }
+
+  /** Log form; only double quotes inside the pack are escaped. */
+  toString(): string {
+    const pack = this.msgPack.replace(/"/g, '\\"')
+    return `{"msgLength": ${this.msgLength ?? 0}, "msgMethod": ${this.msgMethod}, "msgGroupID": ${this.msgGroupID}, "msgToID": ${this.msgToID}, "msgPack": "${pack}"}`
+  }
+}
+
+/** Encodes one frame; the length word counts UTF-8 bytes, not characters. */
+export function _messageToUnit8List(message: Message): Uint8Array {
+  const pack = encoder.encode(message.msgPack)
+  const frame = new Uint8Array(HEADER_BYTES + pack.length)
+  const view = new DataView(frame.buffer)
+  view.setUint32(0, pack.length, true)
+  view.setInt32(4, message.msgMethod, true)
+  view.setInt32(8, message.msgGroupID, true)
+  view.setInt32(12, message.msgToID, true)
+  frame.set(pack, HEADER_BYTES)
+  return frame
+}
+
+export interface ReadResult {
+  /** Complete frames, in arrival order; heartbeats included. */
+  messages: Message[]
+  /** Bytes left waiting for the next chunk (a header or pack not yet complete). */
+  pending: number
+  /** Bytes thrown away because they could not start a valid frame. */
+  discarded: number
+}
+
+/**
+ * Reassembles frames from received chunks. Every complete frame at hand is delivered at once;
+ * an incomplete remainder waits. A header announcing a negative length or a frame over the cap
+ * can never be completed, so all pending bytes are dropped rather than waiting forever.
+ */
+export class FrameReader {
+  private pendingBytes = new Uint8Array(0)
+  private readonly maxFrameBytes: number
+
+  constructor(options: { maxFrameBytes?: number } = {}) {
+    this.maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES
+  }
+
+  push(chunk: Uint8Array): ReadResult {
+    this.append(chunk)
+    const messages: Message[] = []
+    let discarded = 0
+    while (this.pendingBytes.length > 0) {
+      const bytes = this.pendingBytes
+      if (bytes.length < HEADER_BYTES) break
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      const length = view.getInt32(0, true)
+      if (length < 0 || HEADER_BYTES + length > this.maxFrameBytes) {
+        discarded += bytes.length
+        this.pendingBytes = new Uint8Array(0)
+        break
+      }
+      if (bytes.length < HEADER_BYTES + length) break
+      messages.push(
+        new Message({
+          msgLength: length,
+          msgMethod: view.getInt32(4, true),
+          msgGroupID: view.getInt32(8, true),
+          msgToID: view.getInt32(12, true),
+          msgPack: decoder.decode(bytes.subarray(HEADER_BYTES, HEADER_BYTES + length)),
+        }),
+      )
+      this.pendingBytes = bytes.slice(HEADER_BYTES + length)
+    }
+    return { messages, pending: this.pendingBytes.length, discarded }
+  }
+
+  private append(chunk: Uint8Array): void {
+    if (this.pendingBytes.length === 0) {
+      this.pendingBytes = Uint8Array.from(chunk)
+      return
+    }
+    const joined = new Uint8Array(this.pendingBytes.length + chunk.length)
+    joined.set(this.pendingBytes)
+    joined.set(chunk, this.pendingBytes.length)
+    this.pendingBytes = joined
+  }
+}
+
+/** A pack is a JSON array whose first element is an object; anything else is not deliverable. */
+export function parsePack(pack: string): Record<string, unknown> | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(pack)
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(value)) return undefined
+  const first: unknown = value[0]
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined
+  return first as Record<string, unknown>
+}
