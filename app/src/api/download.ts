@@ -1,0 +1,71 @@
+// Resumable download of the update package: HEAD for the size, then a ranged GET appended
+// to the partial file.
+import type { HttpTransport } from '../platform/http.js'
+
+/** The little of a file system a download needs (Capacitor Filesystem on devices, node:fs in tests). */
+export interface FileAccess {
+  /** Length in bytes, or undefined when there is no such file. */
+  length(path: string): Promise<number | undefined>
+  remove(path: string): Promise<void>
+  append(path: string, bytes: Uint8Array): Promise<void>
+}
+
+export interface DownloadHandlers {
+  done: () => void
+  fail: (reason: string) => void
+  progress: (fraction: number) => void
+}
+
+export class DownloadError extends Error {
+  override name = 'DownloadError'
+}
+
+function totalSize(header: string | undefined, url: string): number {
+  if (header === undefined || !/^\d+$/.test(header.trim())) {
+    throw new DownloadError(`no package size from ${url}: content-length ${JSON.stringify(header ?? null)}`)
+  }
+  return Number(header)
+}
+
+/** Runs one download; rejects only with the reason the caller reports. */
+export async function downloadPackage(
+  http: HttpTransport,
+  files: FileAccess,
+  url: string,
+  path: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const head = await http.request({ method: 'HEAD', url })
+  if (head.status < 200 || head.status > 299) throw new DownloadError(`HEAD ${url}: status ${head.status}`)
+  const total = totalSize(head.header('content-length'), url)
+
+  let local = (await files.length(path)) ?? 0
+  if (local > total) {
+    // A longer file is not a part of this package: start over rather than stop silently.
+    await files.remove(path)
+    local = 0
+  }
+  if (local === total) return
+
+  const res = await http.request({ method: 'GET', url, headers: { range: `bytes=${local}-` } })
+  if (res.status === 200 && local > 0) {
+    // The server ignored the range and sends the whole package.
+    await files.remove(path)
+    local = 0
+  } else if (res.status !== 206 && res.status !== 200) {
+    throw new DownloadError(`GET ${url} from byte ${local}: status ${res.status}`)
+  }
+
+  let received = local
+  try {
+    for await (const chunk of res.chunks()) {
+      await files.append(path, chunk)
+      received += chunk.length
+      onProgress(received / total)
+    }
+  } catch (e) {
+    // The partial file stays; the next attempt resumes from it.
+    throw new DownloadError(`package stream broke at byte ${received} of ${total}: ${String(e)}`)
+  }
+  if (received !== total) throw new DownloadError(`package stream ended at byte ${received} of ${total}`)
+}

@@ -1,0 +1,20 @@
+// The app's current and fallback locale, reactive so that screens re-render on a change.
+import { ref } from 'vue'
+import { fallbackLocale, lookup, parseLocale, type Locale } from '../res/strings.js'
+
+/** The device locale as set at start-up; undefined shows bare keys. */
+export const currentLocale = ref<Locale | undefined>(undefined)
+export const fallback = ref<Locale>({ language: 'en', country: 'US' })
+
+/** Sets the current locale to the device's and picks the fallback from its language. */
+export function useDeviceLocale(tag: string): Locale {
+  const locale = parseLocale(tag)
+  currentLocale.value = locale
+  fallback.value = fallbackLocale(locale.language)
+  return locale
+}
+
+/** Text of a string key in the current language. */
+export function t(key: string): string {
+  return lookup(key, currentLocale.value, fallback.value)
+}

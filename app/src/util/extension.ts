@@ -1,0 +1,18 @@
+// The few screen operations the request channel and the controllers need. The Ionic shell
+// implements them; tests record them.
+
+export interface AppUi {
+  /** Closes the topmost dialog first, then opens the modal loading dialog. */
+  loading(): void
+  /** Closes the topmost open dialog, if any. */
+  dismiss(): void
+  /** Shows a 1-second toast that replaces any toast still showing. */
+  toast(text: string): void
+}
+
+/** Stand-in until the shell installs its own: nothing to show on, so nothing happens. */
+export const silentUi: AppUi = {
+  loading() {},
+  dismiss() {},
+  toast() {},
+}
