@@ -26,10 +26,25 @@ function table(stops: string): Uint8Array {
 const VALUE_FIRST = table(']:')
 const VALUE_SECOND = table(']')
 const NAME = table('[ \n\r\t();:]')
-const FORBIDDEN_NAME_START = new Set('~!#%^&*:;\'"\\')
+const FORBIDDEN_NAME_START = table('~!#%^&*:;\'"\\')
+
+const SHORT_NAMES: string[] = []
 
 function isBlank(code: number): boolean {
   return code === SPACE || code === LF || code === CR || code === TAB
+}
+
+function skipBlanks(text: string, pos: number): number {
+  while (pos < text.length && isBlank(text.charCodeAt(pos))) pos++
+  return pos
+}
+
+/** Two characters that are neither a stop nor an escape, then "]". */
+function isPlainPair(text: string, pos: number): boolean {
+  if (text.charCodeAt(pos + 2) !== RBRACKET) return false
+  const a = text.charCodeAt(pos)
+  const b = text.charCodeAt(pos + 1)
+  return (a >= 128 || VALUE_FIRST[a] === 0) && (b >= 128 || VALUE_FIRST[b] === 0)
 }
 
 /** Reads the first game tree of an SGF text; anything after it is ignored. */
@@ -92,50 +107,78 @@ export class SGFParser {
   /** Returns undefined for a node cut off by the end of the text before any property. */
   private readNode(): SGFNode | undefined {
     const text = this.text
+    const length = this.length
     const node = new SGFNode()
     let attribute: SGFAttribute | undefined
-    this.skipBlanks()
+    let pos = skipBlanks(text, this.pos)
     for (;;) {
-      if (this.pos >= this.length) {
+      if (pos >= length) {
+        this.pos = pos
         if (attribute === undefined) return undefined
         this.fail("Attribute '" + attribute.name + "' need at least one value")
       }
-      const code = text.charCodeAt(this.pos)
+      const code = text.charCodeAt(pos)
       if (code === LBRACKET) {
         if (attribute === undefined) this.fail("Expected a attribute name, but got '['")
-        this.pos++
-        const first = this.read(VALUE_FIRST)
+        pos++
         let value: SGFValue
-        if (this.pos < this.length && text.charCodeAt(this.pos) === COLON) {
-          this.pos++
-          value = new SGFValue(first, this.read(VALUE_SECOND))
+        if (isPlainPair(text, pos)) {
+          // Moves and most setup points: two plain characters and a closing bracket.
+          value = new SGFValue(text.slice(pos, pos + 2))
+          pos += 2
         } else {
-          value = new SGFValue(first)
+          this.pos = pos
+          const first = this.read(VALUE_FIRST)
+          if (this.pos < length && text.charCodeAt(this.pos) === COLON) {
+            this.pos++
+            value = new SGFValue(first, this.read(VALUE_SECOND))
+          } else {
+            value = new SGFValue(first)
+          }
+          pos = this.pos
+          if (pos >= length || text.charCodeAt(pos) !== RBRACKET) {
+            this.fail("Expected a ']', but got " + this.currentOrNull())
+          }
         }
         attribute.values.push(value)
-        if (this.pos >= this.length || text.charCodeAt(this.pos) !== RBRACKET) {
-          this.fail("Expected a ']', but got " + this.currentOrNull())
-        }
-        this.pos++
-        this.skipBlanks()
+        pos = skipBlanks(text, pos + 1)
       } else if (code === SEMICOLON || code === LPAREN || code === RPAREN) {
         break
       } else {
+        this.pos = pos
         if (attribute !== undefined) node.add(attribute)
-        if (FORBIDDEN_NAME_START.has(text[this.pos])) {
+        if (code < 128 && FORBIDDEN_NAME_START[code] !== 0) {
           this.fail("Expected a attribute name, but got '" + this.current() + "'")
         }
-        const name = this.read(NAME)
-        this.skipBlanks()
-        if (this.pos >= this.length || text.charCodeAt(this.pos) !== LBRACKET) {
+        const name = this.readName()
+        pos = this.pos = skipBlanks(text, this.pos)
+        if (pos >= length || text.charCodeAt(pos) !== LBRACKET) {
           this.fail("Expected a '[', but got " + this.currentOrNull())
         }
         // A name seen before in this node collects its values into the first attribute.
         attribute = node.get(name) ?? new SGFAttribute(name)
       }
     }
+    this.pos = pos
     if (attribute !== undefined) node.add(attribute)
     return node
+  }
+
+  /** Property names of one or two capitals come from a cache: no copy, and their hash is kept. */
+  private readName(): string {
+    const text = this.text
+    const start = this.pos
+    let pos = start
+    while (pos < this.length) {
+      const code = text.charCodeAt(pos)
+      if (code < 65 || code > 90) break
+      pos++
+    }
+    const size = pos - start
+    if (size === 0 || size > 2 || (pos < this.length && NAME[text.charCodeAt(pos)] !== STOP)) return this.read(NAME)
+    this.pos = pos
+    const key = (text.charCodeAt(start) - 64) * 27 + (size === 2 ? text.charCodeAt(start + 1) - 64 : 0)
+    return (SHORT_NAMES[key] ??= text.slice(start, pos))
   }
 
   /**
@@ -168,10 +211,7 @@ export class SGFParser {
   }
 
   private skipBlanks(): void {
-    const text = this.text
-    let pos = this.pos
-    while (pos < this.length && isBlank(text.charCodeAt(pos))) pos++
-    this.pos = pos
+    this.pos = skipBlanks(this.text, this.pos)
   }
 
   private current(): string {

@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { Board } from '../src/Board.js'
+import { showSteps, toSgf } from '../src/util/board_extension.js'
+import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn } from '../src/util/sgf_extension.js'
+import { decodeSgfBytes } from '../src/util/text_decoding.js'
+
+const EDGE = '/work/shared/data/sgf/edge/'
+
+describe('SGFStringExt.toGame', () => {
+  it('reads size, players, result and the main line', () => {
+    const game = SGFStringExt.toGame('(;GM[1]SZ[19]PB[Lee]PW[Ke]RE[W+0.5];B[pd];W[dp];B[])')
+    expect(game).toMatchObject({ boardSize: 19, blackName: 'Lee', whiteName: 'Ke', result: 'W+0.5', chess: '+1616-0404+0000' })
+  })
+
+  it.each([
+    ['defaults without a root', '(;B[aa])', 19, '+1901'],
+    ['rows counted from the top of a 9 board', '(;SZ[9];B[aa];W[ii];B[ei])', 9, '+0901-0109+0105'],
+    ['rows counted from the top of a 13 board', '(;SZ[13];B[dd];W[mm])', 13, '+1004-0113'],
+    ['SZ after the moves of its node', '(;B[aa]SZ[9])', 9, '+0901'],
+    ['blanks around a size', '(;SZ[ 9 ];B[aa])', 9, '+0901'],
+    ['passes: empty, tt, and values not two long', '(;SZ[9];B[];W[tt];B[abc];W[a])', 9, '+0000-0000+0000-0000'],
+    ['points off the board keep a five-character token', '(;SZ[9];B[jj];W[zz];B[PD];W[ab])', 9, '+9999-9999+9999-0801'],
+    ['a 9 board written with 19-line rows', '(;SZ[9];B[as];W[ik])', 9, '+0101-0909'],
+    ['one point on the board keeps SGF rows', '(;SZ[9];B[aa];W[as])', 9, '+0901-9999'],
+    ['the first variation at each branch', '(;B[pd](;W[dd](;B[pp])(;B[aa]))(;W[dp]))', 19, '+1616-1604+0416'],
+    ['only the first value of a repeated move', '(;B[aa][bb]B[cc])', 19, '+1901'],
+    ['setup stones and lower-case names ignored', '(;AB[aa]sz[9]pb[x];b[bb];W[cc])', 19, '-1703'],
+  ])('%s', (_, text, boardSize, chess) => {
+    expect(SGFStringExt.toGame(text)).toMatchObject({ boardSize, chess })
+  })
+
+  it.each([
+    ['a size that is not a number', '(;SZ[abc])', 'For input string: "abc"'],
+    ['a rectangular size', '(;SZ[19:13])', 'For input string: "19:13"'],
+    ['a size above 19', '(;SZ[25])', 'SZ[25] is not a supported board size (1 to 19)'],
+    ['a size of zero', '(;SZ[0])', 'SZ[0] is not a supported board size (1 to 19)'],
+    ['a parse error, unchanged', '(;B[aa]', "7: sgf parse fail, Attribute 'B' need at least one value"],
+  ])('fails on %s', (_, text, message) => {
+    expect(() => SGFStringExt.toGame(text)).toThrow(new Error(message))
+  })
+
+  it.each([
+    [9, [[1, 1], [9, 9], [5, 3], [0, 0], [2, 8]]],
+    [13, [[13, 1], [1, 13], [7, 7]]],
+    [19, [[16, 16], [4, 4], [0, 0], [19, 1]]],
+  ])('reads back what toSgf wrote on a %i board', (size, points) => {
+    const board = new Board(19)
+    board.setBoardSize(size)
+    for (const [x, y] of points) board.put(x, y)
+    const game = SGFStringExt.toGame(toSgf(board, 'B]\\x', '', 'W'))
+    const replayed = new Board(19)
+    replayed.setBoardSize(game.boardSize)
+    showSteps(replayed, game.chess)
+    expect([game.boardSize, game.blackName, replayed.grid.toString()]).toEqual([size, 'B]\\x', board.grid.toString()])
+  })
+})
+
+describe('SgfGame.toString', () => {
+  it('prints the move count as a real number', () => {
+    const game = new SgfGame()
+    game.blackName = 'A'
+    game.chess = '+1616-0404'.repeat(6)
+    expect(game.toString()).toBe(
+      'SgfGame{\nboardSize: 19, \nblackName: A, \nwhiteName: , \nresult: , \nchessNum: 12.0, \nchess: ' + game.chess + '}',
+    )
+  })
+})
+
+describe('point letters', () => {
+  it.each([
+    ['a', false, '01'], ['s', false, '19'], ['j', false, '10'],
+    ['s', true, '01'], ['a', true, '19'], ['k', true, '09'],
+  ])('_sgfToInt(%s, reverse %s) is %s', (letter, reverse, digits) => {
+    expect(_sgfToInt(letter, reverse)).toBe(digits)
+  })
+
+  it.each([
+    ['pd', 19, '1616'], ['dp', 19, '0404'], ['tt', 19, '0000'], ['', 19, '0000'],
+    ['ee', 9, '0505'], ['tt', 9, '0000'], ['aj', 9, '9999'], ['A1', 19, '9999'],
+  ])('_sgfToVorn(%s) on a %i board is %s', (value, size, digits) => {
+    expect(_sgfToVorn(value, size)).toBe(digits)
+  })
+})
+
+describe('edge files, decoded and read', () => {
+  const read = (file: string) => SGFStringExt.toGame(decodeSgfBytes(readFileSync(EDGE + file)))
+
+  it.each([
+    ['sz-9.sgf', 9, '', '', 8],
+    ['sz-13.sgf', 13, '', '', 8],
+    ['sz-missing-default-19.sgf', 19, '', '', 4],
+    ['value-whitespace-sz.sgf', 19, '', '', 2],
+    ['utf8-bom.sgf', 19, '李世石', '柯洁', 10],
+    ['utf16le-bom.sgf', 9, 'utf16', 'file', 2],
+    ['gbk-chinese-names.sgf', 19, '张伟', '王芳', 6],
+    ['gbk-no-ca.sgf', 19, '张伟', '王芳', 6],
+    ['gbk-trail-bytes-5c-5d.sgf', 19, '陳淺', '劉沒', 3],
+    ['latin1-ca.sgf', 19, 'Jürgen Müller', 'François Ça', 2],
+    ['utf8-korean-japanese.sgf', 19, '이세돌', '井山裕太', 2],
+    ['real-truncated-utf8-name.sgf', 19, '骊龙', '巧花\uFFFD', 125],
+    ['escaped-backslash-at-end.sgf', 19, 'path C:\\games\\', '', 2],
+    ['escaped-brackets-colons.sgf', 19, 'Black ] Player', 'White \\ Player', 4],
+    ['whitespace-crlf.sgf', 19, ' spaced ', '', 4],
+    ['comments-linebreaks.sgf', 19, '', '', 3],
+    ['collection-two-games.sgf', 9, '', '', 3],
+    ['variations.sgf', 19, '', '', 5],
+    ['pass-tt-9.sgf', 9, '', '', 6],
+    ['empty-root-only.sgf', 19, '', '', 0],
+    // Identifiers are kept as written, so lower-case and long names carry no moves here.
+    ['lowercase-property-names.sgf', 19, '', '', 0],
+    ['ff3-long-property-names.sgf', 19, '', '', 0],
+  ])('%s', (file, boardSize, blackName, whiteName, moves) => {
+    const game = read(file)
+    expect([game.boardSize, game.blackName, game.whiteName, game.chess.length / 5]).toEqual([boardSize, blackName, whiteName, moves])
+  })
+
+  it.each([
+    ['empty-file.sgf', "0: sgf parse fail, SGF should start with '('"],
+    ['junk-before-and-after.sgf', "0: sgf parse fail, SGF should start with '('"],
+    ['malformed-missing-open-paren.sgf', "0: sgf parse fail, SGF should start with '('"],
+    ['malformed-property-without-value.sgf', "20: sgf parse fail, Expected a '[', but got ;"],
+    ['malformed-unclosed-value.sgf', "63: sgf parse fail, Expected a ']', but got null"],
+    ['malformed-bad-sz.sgf', 'For input string: "abc"'],
+    ['sz-25.sgf', 'SZ[25] is not a supported board size (1 to 19)'],
+  ])('%s fails', (file, message) => {
+    expect(() => read(file)).toThrow(new Error(message))
+  })
+
+  it.each([
+    // Stones that stay on the board once the main line is replayed, refused moves skipped.
+    ['move-offboard.sgf', 2],
+    ['uppercase-point.sgf', 1],
+    ['illegal-occupied.sgf', 5],
+    ['capture-multi-groups.sgf', 7],
+  ])('%s replays without failing', (file, stones) => {
+    const game = read(file)
+    const board = new Board(19)
+    board.setBoardSize(game.boardSize)
+    showSteps(board, game.chess)
+    expect(board.grid.toString().match(/\t[12]/g)?.length ?? 0).toBe(stones)
+  })
+})
