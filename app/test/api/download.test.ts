@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { makeNet, stubServer, type StubServer } from '../support/harness.js'
+import { fetchTransport, HttpTimeoutError } from '@velmora/app/platform/http'
+
+const PACKAGE = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251))
+let mode: 'ok' | 'ignoreRange' | 'breakStream' | 'noLength' = 'ok'
+
+let stub: StubServer
+beforeAll(async () => {
+  stub = await stubServer((req, _body, res) => {
+    if (req.method === 'HEAD') {
+      res.writeHead(200, mode === 'noLength' ? {} : { 'content-length': String(PACKAGE.length) })
+      return res.end()
+    }
+    const from = Number(/bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0)
+    if (mode === 'ignoreRange') return res.writeHead(200).end(PACKAGE)
+    res.writeHead(206, { 'content-range': `bytes ${from}-${PACKAGE.length - 1}/${PACKAGE.length}` })
+    if (mode === 'breakStream') {
+      res.write(PACKAGE.subarray(from, from + 1500))
+      setTimeout(() => res.destroy(), 20)
+      return
+    }
+    res.end(PACKAGE.subarray(from))
+  })
+})
+afterAll(() => stub.close())
+
+let dir: string
+beforeEach(() => {
+  mode = 'ok'
+  dir = mkdtempSync(join(tmpdir(), 'velmora-dl-'))
+})
+
+function download(path: string) {
+  const { net, ui, lines } = makeNet({ server: stub.url, analysis: stub.url })
+  const progress: number[] = []
+  let result = 'none'
+  const before = stub.requests.length
+  const run = net.download(
+    path,
+    () => (result = 'done'),
+    () => (result = 'fail'),
+    (f) => progress.push(f),
+  )
+  return run.then(() => ({ result, progress, ui, lines, sent: stub.requests.slice(before) }))
+}
+
+describe('download', () => {
+  it('fetches the whole package into an absent file', async () => {
+    const path = join(dir, 'p.apk')
+    const { result, progress, sent, ui } = await download(path)
+    expect(result).toBe('done')
+    expect(readFileSync(path).equals(PACKAGE)).toBe(true)
+    expect(sent.map((r) => `${r.method} ${r.headers.range ?? ''}`)).toEqual(['HEAD ', 'GET bytes=0-'])
+    expect(progress.at(-1)).toBe(1)
+    expect(ui.events).toEqual([])
+  })
+
+  it('completes a complete file without a GET', async () => {
+    const path = join(dir, 'p.apk')
+    writeFileSync(path, PACKAGE)
+    const { result, sent } = await download(path)
+    expect(result).toBe('done')
+    expect(sent.map((r) => r.method)).toEqual(['HEAD'])
+  })
+
+  it('resumes 1000 of 5000 bytes from bytes=1000-', async () => {
+    const path = join(dir, 'p.apk')
+    writeFileSync(path, PACKAGE.subarray(0, 1000))
+    const { result, progress, sent } = await download(path)
+    expect(result).toBe('done')
+    expect(sent[1].headers.range).toBe('bytes=1000-')
+    expect(progress[0]).toBeGreaterThan(0.2)
+    expect(readFileSync(path).equals(PACKAGE)).toBe(true)
+  })
+
+  it('deletes a file longer than the package and starts again from byte 0', async () => {
+    const path = join(dir, 'p.apk')
+    writeFileSync(path, Buffer.alloc(6000, 7))
+    const { result, sent } = await download(path)
+    expect(result).toBe('done')
+    expect(sent[1].headers.range).toBe('bytes=0-')
+    expect(readFileSync(path).equals(PACKAGE)).toBe(true)
+  })
+
+  it('starts over when the server ignores the range', async () => {
+    mode = 'ignoreRange'
+    const path = join(dir, 'p.apk')
+    writeFileSync(path, PACKAGE.subarray(0, 1000))
+    const { result } = await download(path)
+    expect(result).toBe('done')
+    expect(readFileSync(path).equals(PACKAGE)).toBe(true)
+  })
+
+  it('reports a stream that breaks after it started, and keeps the part for the next attempt', async () => {
+    mode = 'breakStream'
+    const path = join(dir, 'p.apk')
+    const first = await download(path)
+    expect(first.result).toBe('fail')
+    expect(first.lines.some(([level, line]) => level === 'error' && line.startsWith('下载出错:'))).toBe(true)
+    expect(readFileSync(path).length).toBe(1500)
+    mode = 'ok'
+    const second = await download(path)
+    expect(second.sent[1].headers.range).toBe('bytes=1500-')
+    expect(readFileSync(path).equals(PACKAGE)).toBe(true)
+  })
+
+  it('fails without a package size and leaves no file', async () => {
+    mode = 'noLength'
+    const path = join(dir, 'p.apk')
+    const { result, sent } = await download(path)
+    expect(result).toBe('fail')
+    expect(sent.map((r) => r.method)).toEqual(['HEAD'])
+    expect(existsSync(path)).toBe(false)
+  })
+})
+
+describe('fetch transport', () => {
+  it('gives up when no reply headers arrive within the connect time-out', async () => {
+    const silent = await stubServer(() => {})
+    try {
+      await expect(fetchTransport().request({ method: 'POST', url: silent.url, connectTimeoutMs: 50 })).rejects.toBeInstanceOf(
+        HttpTimeoutError,
+      )
+    } finally {
+      await silent.close()
+    }
+  })
+})
