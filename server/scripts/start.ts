@@ -1,0 +1,46 @@
+// Starts every reference service in one process: npm start -- --help lists the settings.
+import { ConfigError, USAGE, readConfig } from '../src/config.js'
+import { startServices } from '../src/index.js'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = readConfig(process.argv.slice(2), process.env)
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`)
+    process.exit(2)
+  }
+  if (config === 'help') {
+    console.log(USAGE)
+    return
+  }
+  const services = await startServices(config)
+  console.log(`Velmora reference services (data in ${config.dataDir})
+  application server  ${services.httpUrl}/GoWebService/getdataserver  (web app: ${services.httpUrl}/web/)
+  live socket server  tcp://${new URL(services.httpUrl).hostname}:${services.socketPort}
+  WebSocket relay     ${services.relayUrl}
+  analysis service    ${services.analysisUrl}/genmoves
+  demo account        demo / demo1234${config.testMode ? '\n  test mode           on' : ''}`)
+  if (!config.boardKey) console.log("  board key           the documented default (README); set VELMORA_BOARD_KEY to change it")
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    console.log('stopping…')
+    services.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code
+  console.error(code === 'EADDRINUSE' ? `a port is in use: ${(error as Error).message}` : error)
+  process.exit(1)
+})

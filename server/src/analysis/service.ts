@@ -1,0 +1,63 @@
+import { createServer, type Server } from 'node:http'
+import { parseMoves } from '../moves.js'
+import type { Logger } from '../log.js'
+import { BodyTooLarge, readBody } from '../http/body.js'
+import { parseEnvelope } from '../http/envelope.js'
+import { Refusal } from '../http/refusal.js'
+import { CORS_HEADERS, sendJson, sendReply, sendText } from '../http/respond.js'
+import { estimate } from './estimate.js'
+
+export interface AnalysisOptions {
+  log: Logger
+  playouts?: number
+  komi?: number
+}
+
+const INFO = /^(\d{1,2})#((?:[+-]\d{4})*)#(\d{1,4})$/
+
+/** "SIZE#MOVES#21" read strictly: a wrong size or a point off the board is refused, not guessed at. */
+export function parseSituation(info: string): { size: number; moves: ReturnType<typeof parseMoves> } {
+  const match = INFO.exec(info)
+  if (!match) throw new Refusal('info must be SIZE#MOVES#21')
+  const size = Number(match[1])
+  if (size < 2 || size > 19) throw new Refusal('the board size must be between 2 and 19')
+  const moves = parseMoves(match[2])
+  if (moves.length > 1000) throw new Refusal('too many moves')
+  moves.forEach((move, index) => {
+    const pass = move.x === 0 && move.y === 0
+    if (!pass && (move.x < 1 || move.y < 1 || move.x > size || move.y > size)) {
+      throw new Refusal(`move ${index + 1} is off the ${size}x${size} board`)
+    }
+  })
+  return { size, moves }
+}
+
+/** The analysis service: POST /genmoves with operation 010113; open to other origins. */
+export function createAnalysisServer(options: AnalysisOptions): Server {
+  return createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0]
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS)
+      response.end()
+      return
+    }
+    if (path !== '/genmoves') return sendText(response, 404, 'not found', CORS_HEADERS)
+    if (request.method !== 'POST') return sendText(response, 405, 'POST only', { ...CORS_HEADERS, allow: 'POST, OPTIONS' })
+    readBody(request, 64 * 1024)
+      .then((body) => {
+        const envelope = parseEnvelope(body)
+        if (envelope.code !== '010113') throw new Refusal(`unknown operation code ${envelope.code.slice(0, 12)}`)
+        const { size, moves } = parseSituation(envelope.info)
+        const started = Date.now()
+        const { playouts, ...result } = estimate(size, moves, { playouts: options.playouts, komi: options.komi })
+        options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
+        sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
+      })
+      .catch((error: unknown) => {
+        if (error instanceof BodyTooLarge) return sendJson(response, 413, { error: 1, msg: error.message }, CORS_HEADERS)
+        if (error instanceof Refusal) return sendReply(response, { error: 1, msg: error.message })
+        options.log(`[analysis] failed: ${error instanceof Error ? error.message : String(error)}`)
+        sendJson(response, 500, { error: 1, msg: 'internal error' }, CORS_HEADERS)
+      })
+  })
+}

@@ -1,0 +1,70 @@
+import type { Store } from '../db/store.js'
+import type { LiveHub } from '../live/hub.js'
+import type { Logger } from '../log.js'
+import type { GameRecord } from '../seed/library.js'
+import { LocalBoardLink } from './link.js'
+import { type PlayOptions, playRecord, wait } from './simulator.js'
+
+export interface DemoLoopOptions {
+  store: Store
+  hub: LiveHub
+  log: Logger
+  boards: readonly number[]
+  records: readonly GameRecord[]
+  paceMs: number
+}
+
+/** Each board plays its own way, so every live event kind shows up in the demo. */
+const STYLES: readonly Pick<PlayOptions, 'resign' | 'takeBack'>[] = [
+  { takeBack: { afterMove: 30, count: 2 } },
+  { resign: { afterMove: 120, color: 'W' } },
+  { takeBack: { afterMove: 90, count: 3 } },
+]
+
+/** Keeps a few games live for as long as the services run. Returns the stop function. */
+export function startDemoLoop(options: DemoLoopOptions): () => Promise<void> {
+  const controller = new AbortController()
+  const runs = options.boards.map((boardId, index) => runBoard(options, boardId, index, controller.signal))
+  return async () => {
+    controller.abort(new Error('demo stopped'))
+    await Promise.allSettled(runs)
+  }
+}
+
+async function runBoard(options: DemoLoopOptions, boardId: number, index: number, signal: AbortSignal): Promise<void> {
+  const { store, hub, records } = options
+  const link = new LocalBoardLink(hub, boardId)
+  let next = index * 7
+  let ownRow: number | undefined
+  while (!signal.aborted) {
+    try {
+      const live = store.games.liveOnBoard(boardId)
+      // A restarted server picks its game up where it was.
+      const resumed = live && live.allstep !== '' ? records.find((r) => r.size === live.size && r.moves.startsWith(live.allstep)) : undefined
+      const record = resumed ?? records[next++ % records.length]
+      const players = { blackName: record.black, whiteName: record.white, size: record.size }
+      if (!resumed) {
+        const row = live?.id ?? ownRow
+        // An unplayed game created from the app is taken over as the board would; anything else starts over.
+        if (live?.allstep === '') ownRow = live.id
+        else if (row !== undefined) hub.restart((ownRow = row), players)
+        else {
+          const gamename = `${store.accounts.boardById(boardId)?.nickname ?? ''}直播`
+          ownRow = (await link.start({ black: record.black, white: record.white, size: record.size, gamename })).gameId
+        }
+      }
+      await playRecord(link, record, {
+        paceMs: options.paceMs,
+        from: resumed && live ? live.allstep.length / 5 : 0,
+        ...STYLES[index % STYLES.length],
+        signal,
+      })
+      ownRow ??= live?.id
+      await wait(options.paceMs * 5, signal)
+    } catch (error) {
+      if (signal.aborted) return
+      options.log(`[demo] board ${boardId}: ${error instanceof Error ? error.message : String(error)}`)
+      await wait(options.paceMs * 5, signal).catch(() => {})
+    }
+  }
+}

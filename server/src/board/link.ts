@@ -1,0 +1,83 @@
+import type { LiveHub } from '../live/hub.js'
+
+export interface StartGame {
+  black: string
+  white: string
+  size: number
+  gamename?: string
+}
+
+/** What a smart board tells the server about the game on it. */
+export interface BoardLink {
+  start(game: StartGame): Promise<{ gameId: number }>
+  move(token: string): Promise<{ gameId: number; num: number }>
+  takeBack(count: number): Promise<{ gameId: number; num: number }>
+  resign(color: 'B' | 'W'): Promise<{ gameId: number; result: string }>
+  end(result: string): Promise<{ gameId: number; result: string }>
+}
+
+/** A board reporting over the board interface of the application server. */
+export class HttpBoardLink implements BoardLink {
+  constructor(
+    private readonly options: { baseUrl: string; boardId: number; boardKey: string },
+  ) {}
+
+  start(game: StartGame) {
+    return this.call<{ gameId: number }>('start', { ...game })
+  }
+  move(token: string) {
+    return this.call<{ gameId: number; num: number }>('move', { move: token })
+  }
+  takeBack(count: number) {
+    return this.call<{ gameId: number; num: number }>('takeback', { count })
+  }
+  resign(color: 'B' | 'W') {
+    return this.call<{ gameId: number; result: string }>('resign', { color })
+  }
+  end(result: string) {
+    return this.call<{ gameId: number; result: string }>('end', { result })
+  }
+
+  private async call<T>(action: string, body: Record<string, unknown>): Promise<T> {
+    const url = `${this.options.baseUrl}/board/v1/${this.options.boardId}/${action}`
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.options.boardKey}` },
+      body: JSON.stringify(body),
+    })
+    const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>
+    if (!response.ok) throw new Error(`board ${action} refused (${response.status}): ${String(reply.error ?? '')}`)
+    return reply as T
+  }
+}
+
+/** A board inside the server process (the looping demo games). */
+export class LocalBoardLink implements BoardLink {
+  constructor(
+    private readonly hub: LiveHub,
+    private readonly boardId: number,
+  ) {}
+
+  async start(game: StartGame) {
+    const gameId = this.hub.startGame(this.boardId, {
+      blackName: game.black,
+      whiteName: game.white,
+      size: game.size,
+      gamename: game.gamename,
+      blackId: this.boardId,
+    })
+    return { gameId }
+  }
+  async move(token: string) {
+    return this.hub.play(this.boardId, token)
+  }
+  async takeBack(count: number) {
+    return this.hub.takeBack(this.boardId, count)
+  }
+  async resign(color: 'B' | 'W') {
+    return this.hub.resign(this.boardId, color === 'B' ? 1 : 2)
+  }
+  async end(result: string) {
+    return this.hub.end(this.boardId, result)
+  }
+}

@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { ServicesOptions } from './index.js'
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const USAGE = `npm start -- [options]   (each also as an environment variable)
+  --host ADDRESS         VELMORA_HOST           listen address (127.0.0.1)
+  --port N               VELMORA_PORT           application server (8080)
+  --socket-port N        VELMORA_SOCKET_PORT    live socket server (8092)
+  --relay-port N         VELMORA_RELAY_PORT     WebSocket relay to the socket server (8093)
+  --analysis-port N      VELMORA_ANALYSIS_PORT  analysis service (8110)
+  --data FOLDER          VELMORA_DATA           database and files (.data/ in the repository)
+  --reset                VELMORA_RESET=1        delete the data and seed it again
+  --test-mode            VELMORA_TEST_MODE=1    captchas readable at /GoWebService/test/captcha
+  --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
+  --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
+                         VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)`
+
+export class ConfigError extends Error {}
+
+function port(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name} must be a port number, not "${value}"`)
+  return n
+}
+
+function flag(value: boolean | undefined, env: string | undefined): boolean {
+  return value ?? (env === '1' || env === 'true')
+}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOptions | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'socket-port': { type: 'string' },
+      'relay-port': { type: 'string' },
+      'analysis-port': { type: 'string' },
+      data: { type: 'string' },
+      reset: { type: 'boolean' },
+      'test-mode': { type: 'boolean' },
+      'live-pace': { type: 'string' },
+      'no-demo-live': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  })
+  if (values.help) return 'help'
+  const pace = Number(values['live-pace'] ?? env.VELMORA_LIVE_PACE_MS ?? 3000)
+  if (!Number.isInteger(pace) || pace < 50) throw new ConfigError('the live pace must be at least 50 ms')
+  const webRoot = join(REPO_ROOT, 'app/dist')
+  return {
+    host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
+    port: port(values.port ?? env.VELMORA_PORT, 'port', 8080),
+    socketPort: port(values['socket-port'] ?? env.VELMORA_SOCKET_PORT, 'socket-port', 8092),
+    relayPort: port(values['relay-port'] ?? env.VELMORA_RELAY_PORT, 'relay-port', 8093),
+    analysisPort: port(values['analysis-port'] ?? env.VELMORA_ANALYSIS_PORT, 'analysis-port', 8110),
+    dataDir: resolve(values.data ?? env.VELMORA_DATA ?? join(REPO_ROOT, '.data')),
+    reset: flag(values.reset, env.VELMORA_RESET),
+    testMode: flag(values['test-mode'], env.VELMORA_TEST_MODE),
+    livePaceMs: pace,
+    demoLive: !(values['no-demo-live'] ?? env.VELMORA_DEMO_LIVE === '0'),
+    // Served once built; the folder is looked at per request, so a later build needs no restart.
+    webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
+    boardKey: env.VELMORA_BOARD_KEY || undefined,
+  }
+}
+
+export { USAGE }

@@ -1,0 +1,110 @@
+import type { Db } from './database.js'
+import type { Page } from './games.js'
+
+export interface MatchRow {
+  id: number
+  name: string
+  content: string
+  sort: number
+  match_type: number
+  startdate: string
+  enddate: string
+  timetype: number
+  max_round: number
+  number_upper: number
+  number_lower: number
+  level_upper: number
+  level_lower: number
+  applystart: string
+  applyend: string
+  ruler: string
+  board_size: number
+  /** 0 open for entries, 1 under way, 2 finished. */
+  status: number
+  adduser: number
+  latetime: number
+  play_type: number
+  round: number
+  roundtimes: string
+  applynum: number
+  joined: number
+}
+
+export interface MatchGameRow {
+  id: number
+  match_id: number
+  round: number
+  tablenum: number
+  black_user_id: number
+  white_user_id: number
+  black_name: string
+  white_name: string
+  game_id: number | null
+  status: number
+  board_code: string
+  timetype: number
+  f_num: number
+  f_roomnum: number
+}
+
+export type NewMatch = Omit<MatchRow, 'id' | 'applynum' | 'joined'>
+export type NewPairing = Omit<MatchGameRow, 'id' | 'timetype' | 'f_num' | 'f_roomnum'>
+
+const SELECT = `SELECT m.*,
+  (SELECT COUNT(*) FROM match_players p WHERE p.match_id = m.id) AS applynum,
+  EXISTS (SELECT 1 FROM match_players p WHERE p.match_id = m.id AND p.user_id = @user) AS joined
+  FROM matches m`
+
+export class Matches {
+  constructor(private readonly db: Db) {}
+
+  create(match: NewMatch): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO matches (name, content, sort, match_type, startdate, enddate, timetype, max_round, number_upper,
+           number_lower, level_upper, level_lower, applystart, applyend, ruler, board_size, status, adduser, latetime,
+           play_type, round, roundtimes)
+         VALUES (@name, @content, @sort, @match_type, @startdate, @enddate, @timetype, @max_round, @number_upper,
+           @number_lower, @level_upper, @level_lower, @applystart, @applyend, @ruler, @board_size, @status, @adduser, @latetime,
+           @play_type, @round, @roundtimes)`,
+      )
+      .run(match)
+    return Number(info.lastInsertRowid)
+  }
+
+  join(matchId: number, userId: number): void {
+    this.db.prepare('INSERT OR IGNORE INTO match_players (match_id, user_id) VALUES (?, ?)').run(matchId, userId)
+  }
+
+  addPairing(pairing: NewPairing): void {
+    this.db
+      .prepare(
+        `INSERT INTO match_games (match_id, round, tablenum, black_user_id, white_user_id, black_name, white_name, game_id, status, board_code)
+         VALUES (@match_id, @round, @tablenum, @black_user_id, @white_user_id, @black_name, @white_name, @game_id, @status, @board_code)`,
+      )
+      .run(pairing)
+  }
+
+  /** Hall tabs: 1 under way (entries open too), 2 finished, 3 those the user has entered. */
+  list(state: number, userId: number, page: Page): MatchRow[] {
+    const where = state === 1 ? 'm.status IN (0, 1)' : state === 2 ? 'm.status = 2' : state === 3 ? 'joined' : undefined
+    if (!where) return []
+    return this.db
+      .prepare(`SELECT * FROM (${SELECT}) m WHERE ${where} ORDER BY m.startdate DESC, m.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ user: userId, limit: page.limit, offset: page.offset }) as MatchRow[]
+  }
+
+  byId(matchId: number, userId: number): MatchRow | undefined {
+    return this.db.prepare(`${SELECT} WHERE m.id = @id`).get({ user: userId, id: matchId }) as MatchRow | undefined
+  }
+
+  pairings(matchId: number, round: number, page: Page): MatchGameRow[] {
+    return this.db
+      .prepare(
+        `SELECT mg.*, m.timetype, COALESCE(LENGTH(g.allstep) / 5, 0) AS f_num, COALESCE(g.size, m.board_size) AS f_roomnum
+         FROM match_games mg JOIN matches m ON m.id = mg.match_id LEFT JOIN games g ON g.id = mg.game_id
+         WHERE mg.match_id = ? AND mg.round = ? ORDER BY mg.tablenum LIMIT ? OFFSET ?`,
+      )
+      .all(matchId, round, page.limit, page.offset) as MatchGameRow[]
+  }
+}

@@ -1,0 +1,38 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_BYTES = 32
+
+/** "scrypt$N$r$p$salt$hash", so the cost can change without breaking stored hashes. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_BYTES, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return timingSafeEqual(actual, expected)
+}
+
+/** A fresh dynamic key; only its digest is stored, so a copied data file cannot enter rooms. */
+export function newDynamicKey(): string {
+  return randomBytes(18).toString('base64url')
+}
+
+export function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(digest(a))
+  const right = Buffer.from(digest(b))
+  return timingSafeEqual(left, right)
+}

@@ -1,0 +1,138 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Store } from '../db/store.js'
+import type { LiveHub } from '../live/hub.js'
+import type { Logger } from '../log.js'
+import { BOARD_API_PREFIX, serveBoardApi } from './board-api.js'
+import { BodyTooLarge, readBody } from './body.js'
+import { Captchas, captchaPng } from './captcha.js'
+import { parseEnvelope } from './envelope.js'
+import { operations, type UpdateInfo } from './operations/index.js'
+import { parsePayload } from './payload.js'
+import { PACKAGE_NAME, servePackage } from './package-file.js'
+import { privacyPage } from './privacy.js'
+import { Refusal } from './refusal.js'
+import { CORS_HEADERS, sendJson, sendReply, sendText } from './respond.js'
+import { serveStatic } from './static-files.js'
+
+export interface AppServerOptions {
+  store: Store
+  hub: LiveHub
+  log: Logger
+  captchas: Captchas
+  update: UpdateInfo
+  packageFile: string
+  boardKey: string
+  testMode: boolean
+  webRoot?: string
+  maxBodyBytes?: number
+}
+
+const READ_PATH = '/GoWebService/getdataserver'
+const WRITE_PATH = '/GoWebService/postdataserver'
+
+/** The application server: the two operation addresses, captcha, update package, web app and board calls. */
+export function createAppServer(options: AppServerOptions): Server {
+  return createServer((request, response) => {
+    route(request, response, options).catch((error: unknown) => {
+      // Whatever went wrong stays in the log; the caller only learns that it failed.
+      options.log(`[app] ${request.method} ${pathOf(request)} failed: ${error instanceof Error ? error.message : String(error)}`)
+      if (!response.headersSent) sendJson(response, 500, { error: 1, msg: 'internal error' }, CORS_HEADERS)
+      else response.destroy()
+    })
+  })
+}
+
+function pathOf(request: IncomingMessage): string {
+  return (request.url ?? '/').split('?')[0]
+}
+
+async function route(request: IncomingMessage, response: ServerResponse, options: AppServerOptions): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://localhost')
+  const path = url.pathname
+  const method = request.method ?? 'GET'
+  if (method === 'OPTIONS') {
+    response.writeHead(204, CORS_HEADERS)
+    response.end()
+    return
+  }
+  if (path === READ_PATH || path === WRITE_PATH) {
+    if (method !== 'POST') return sendText(response, 405, 'POST only', { allow: 'POST' })
+    return handleOperation(request, response, options, path === READ_PATH ? 'get' : 'post')
+  }
+  if (path === '/GoWebService/AuthImage') return serveCaptcha(response, options, url.searchParams.get('deviceid') ?? '')
+  if (path === '/GoWebService/test/captcha' && options.testMode) {
+    const code = options.captchas.peek(url.searchParams.get('deviceid') ?? '')
+    return code ? sendText(response, 200, code) : sendText(response, 404, 'no captcha for this device')
+  }
+  if (path === `/GoWebService/${PACKAGE_NAME}` && (method === 'GET' || method === 'HEAD')) {
+    return servePackage(request, response, options.packageFile)
+  }
+  if (path.startsWith(BOARD_API_PREFIX)) {
+    return serveBoardApi(request, response, { hub: options.hub, boardKey: options.boardKey, path })
+  }
+  if (path === '/mygoweb/privacy') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    response.end(privacyPage)
+    return
+  }
+  if (options.webRoot && (path === '/web' || path.startsWith('/web/'))) {
+    if (path === '/web') {
+      response.writeHead(301, { location: '/web/' })
+      response.end()
+      return
+    }
+    return serveStatic(response, options.webRoot, path.slice('/web/'.length), method)
+  }
+  sendText(response, 404, 'not found')
+}
+
+async function handleOperation(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: AppServerOptions,
+  channel: 'get' | 'post',
+): Promise<void> {
+  const started = Date.now()
+  let code = '-'
+  try {
+    const body = await readBody(request, options.maxBodyBytes ?? 256 * 1024)
+    const envelope = parseEnvelope(body)
+    code = /^[\w-]{1,12}$/.test(envelope.code) ? envelope.code : '?'
+    const operation = operations[envelope.code]
+    if (!operation) throw new Refusal(`unknown operation code ${code}`)
+    if (operation.channel !== channel) {
+      throw new Refusal(`operation ${code} is served at ${operation.channel === 'get' ? READ_PATH : WRITE_PATH}`)
+    }
+    const data = operation.run({
+      info: envelope.info,
+      payload: () => parsePayload(envelope.info),
+      store: options.store,
+      captchas: options.captchas,
+      live: options.hub,
+      update: options.update,
+    })
+    sendReply(response, { error: 0, msg: 'ok', data })
+    options.log(`[app] ${code} ok ${Date.now() - started}ms`)
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      sendJson(response, 413, { error: 1, msg: error.message }, CORS_HEADERS)
+    } else if (error instanceof Refusal) {
+      sendReply(response, { error: 1, msg: error.message })
+    } else {
+      throw error
+    }
+    options.log(`[app] ${code} refused: ${(error as Error).message}`)
+  }
+}
+
+function serveCaptcha(response: ServerResponse, options: AppServerOptions, deviceId: string): void {
+  if (!Captchas.validDeviceId(deviceId)) return sendText(response, 400, 'deviceid must be 1 to 64 letters or digits')
+  const png = captchaPng(options.captchas.issue(deviceId))
+  response.writeHead(200, {
+    ...CORS_HEADERS,
+    'content-type': 'image/png',
+    'content-length': String(png.length),
+    'cache-control': 'no-store',
+  })
+  response.end(png)
+}

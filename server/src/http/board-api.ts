@@ -1,0 +1,78 @@
+// The boards' own interface: a board reports the game it is playing. Every call carries the board key
+// as "authorization: Bearer KEY"; paths are /board/v1/BOARDID/ACTION with a JSON body.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { sameText } from '../db/secrets.js'
+import { BoardError, type LiveHub } from '../live/hub.js'
+import { readBody } from './body.js'
+import { sendJson } from './respond.js'
+
+export const BOARD_API_PREFIX = '/board/v1/'
+
+type Body = Record<string, unknown>
+
+function textOf(body: Body, key: string, fallback: string): string {
+  const value = body[key]
+  if (value === undefined) return fallback
+  if (typeof value !== 'string' || value.length > 60) throw new BoardError(`${key} must be a short text`, 422)
+  return value
+}
+
+function intOf(body: Body, key: string, fallback: number): number {
+  const value = body[key] ?? fallback
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BoardError(`${key} must be an integer`, 422)
+  return value
+}
+
+const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unknown> = {
+  start(hub, boardId, body) {
+    const size = intOf(body, 'size', 19)
+    if (size < 2 || size > 19) throw new BoardError('size must be between 2 and 19', 422)
+    const gameId = hub.startGame(boardId, {
+      blackName: textOf(body, 'black', 'Black'),
+      whiteName: textOf(body, 'white', 'White'),
+      gamename: textOf(body, 'gamename', ''),
+      blackId: intOf(body, 'blackId', boardId),
+      whiteId: intOf(body, 'whiteId', 0),
+      size,
+      kind: body.robot === true ? 'robot' : 'pvp',
+    })
+    return { gameId }
+  },
+  move: (hub, boardId, body) => hub.play(boardId, textOf(body, 'move', '')),
+  takeback: (hub, boardId, body) => hub.takeBack(boardId, intOf(body, 'count', 2)),
+  resign(hub, boardId, body) {
+    const color = textOf(body, 'color', '')
+    if (color !== 'B' && color !== 'W') throw new BoardError('color must be "B" or "W"', 422)
+    return hub.resign(boardId, color === 'B' ? 1 : 2)
+  },
+  end: (hub, boardId, body) => hub.end(boardId, textOf(body, 'result', '')),
+}
+
+export async function serveBoardApi(
+  request: IncomingMessage,
+  response: ServerResponse,
+  context: { hub: LiveHub; boardKey: string; path: string },
+): Promise<void> {
+  const auth = request.headers.authorization ?? ''
+  const key = auth.startsWith('Bearer ') ? auth.slice(7) : ''
+  if (!sameText(key, context.boardKey)) {
+    sendJson(response, 401, { error: 'board key missing or wrong' })
+    return
+  }
+  const [boardText, action, ...rest] = context.path.slice(BOARD_API_PREFIX.length).split('/')
+  const run = ACTIONS[action]
+  if (request.method !== 'POST' || !run || rest.length > 0 || !/^\d{1,12}$/.test(boardText)) {
+    sendJson(response, 404, { error: 'unknown board call' })
+    return
+  }
+  try {
+    const raw = await readBody(request, 16 * 1024)
+    const body: unknown = raw === '' ? {} : JSON.parse(raw)
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BoardError('body must be a JSON object', 422)
+    sendJson(response, 200, run(context.hub, Number(boardText), body as Body))
+  } catch (error) {
+    if (error instanceof BoardError) sendJson(response, error.status, { error: error.message })
+    else if (error instanceof SyntaxError) sendJson(response, 422, { error: 'body is not valid JSON' })
+    else throw error
+  }
+}

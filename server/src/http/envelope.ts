@@ -1,0 +1,25 @@
+import { Refusal } from './refusal.js'
+
+export interface Envelope {
+  code: string
+  info: string
+  userid: number | null
+}
+
+/** The request envelope: {"code":…,"info":…,"snum":null,"userid":…}. */
+export function parseEnvelope(body: string): Envelope {
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    throw new Refusal('the request body is not valid JSON')
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refusal('the request body must be a JSON object')
+  }
+  const { code, info, userid } = value as Record<string, unknown>
+  if (typeof code !== 'string' || code === '') throw new Refusal('code must be a non-empty text')
+  if (info !== undefined && info !== null && typeof info !== 'string') throw new Refusal('info must be a text holding JSON')
+  if (userid !== undefined && userid !== null && !Number.isSafeInteger(userid)) throw new Refusal('userid must be an integer or null')
+  return { code, info: (info as string | null | undefined) ?? '', userid: (userid as number | null | undefined) ?? null }
+}

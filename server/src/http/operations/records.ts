@@ -1,0 +1,93 @@
+import { isMoveString } from '../../moves.js'
+import { recordToSgf } from '../../sgf.js'
+import { Refusal } from '../refusal.js'
+import { int, page, text } from '../payload.js'
+import { myChess, myCollect } from '../wire.js'
+import { asText, type OperationContext, type OperationTable } from './types.js'
+
+const MAX_MOVES = 1000
+
+function collectedDetail(context: OperationContext, id: number) {
+  const game = context.store.records.libraryGame(id)
+  if (!game) throw new Refusal(`no collected game ${id}`)
+  return { chessStep: game.steps, sgf: game.sgf }
+}
+
+export const recordOperations: OperationTable = {
+  '190101': {
+    channel: 'get',
+    run(context) {
+      const payload = context.payload()
+      return asText(context.store.records.ownOf(int(payload, 'userid'), page(payload)).map(myChess))
+    },
+  },
+  '190103': {
+    channel: 'get',
+    run(context) {
+      const payload = context.payload()
+      return asText(context.store.records.collectedBy(int(payload, 'userid'), page(payload)).map(myCollect))
+    },
+  },
+  '190104': {
+    channel: 'get',
+    run(context) {
+      const id = int(context.payload(), 'id')
+      const record = context.store.records.ownById(id)
+      if (!record) throw new Refusal(`no record ${id}`)
+      const sgf = recordToSgf({
+        size: record.board_size,
+        steps: record.steps,
+        black: record.black_name,
+        white: record.white_name,
+        result: record.result,
+      })
+      return { chessStep: record.steps, sgf }
+    },
+  },
+  '050106-1': {
+    channel: 'get',
+    run(context) {
+      return collectedDetail(context, int(context.payload(), 'ID'))
+    },
+  },
+  '190201': {
+    channel: 'post',
+    run(context) {
+      const payload = context.payload()
+      const boardId = int(payload, 'userid')
+      if (!context.store.accounts.boardById(boardId)) throw new Refusal(`no board ${boardId}`)
+      const size = int(payload, 'boardSize', 19)
+      if (size < 2 || size > 19) throw new Refusal('boardSize must be between 2 and 19')
+      const steps = text(payload, 'chessStep', { max: 5 * MAX_MOVES })
+      if (!isMoveString(steps)) throw new Refusal('chessStep is not a move string')
+      context.store.records.addOwn({
+        board_id: boardId,
+        board_size: size,
+        black_name: text(payload, 'blackName', { fallback: '', max: 60 }),
+        white_name: text(payload, 'whiteName', { fallback: '', max: 60 }),
+        result: text(payload, 'result', { fallback: '', max: 60 }),
+        steps,
+      })
+      return asText(1)
+    },
+  },
+  '190202': {
+    channel: 'post',
+    run(context) {
+      const id = int(context.payload(), 'id')
+      if (!context.store.records.deleteOwn(id)) throw new Refusal(`no record ${id}`)
+      return asText(1)
+    },
+  },
+  '190204': {
+    channel: 'post',
+    run(context) {
+      const payload = context.payload()
+      const relateId = int(payload, 'relateid')
+      if (!context.store.records.uncollect(int(payload, 'userid'), relateId)) {
+        throw new Refusal(`game ${relateId} is not in this collection`)
+      }
+      return asText(1)
+    },
+  },
+}

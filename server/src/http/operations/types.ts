@@ -1,0 +1,35 @@
+import type { Store } from '../../db/store.js'
+import type { LiveHub } from '../../live/hub.js'
+import type { Captchas } from '../captcha.js'
+import type { Payload } from '../payload.js'
+
+export interface UpdateInfo {
+  versionCode: number
+  updateForce: number
+  app_describe: string
+}
+
+export interface OperationContext {
+  /** The parsed payload; refuses when info is not the expected JSON. */
+  payload(): Payload
+  info: string
+  store: Store
+  captchas: Captchas
+  live: LiveHub
+  update: UpdateInfo
+}
+
+export interface Operation {
+  /** "get" operations arrive at the read address, "post" ones at the write address. */
+  channel: 'get' | 'post'
+  run(context: OperationContext): unknown
+  /** Payload or reply carries a password or dynamic key: never logged. */
+  secret?: boolean
+}
+
+export type OperationTable = Record<string, Operation>
+
+/** Lists and write answers travel as a text holding JSON. */
+export function asText(value: unknown): string {
+  return JSON.stringify(value)
+}

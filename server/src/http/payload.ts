@@ -1,0 +1,58 @@
+import { Refusal } from './refusal.js'
+
+export type Payload = Record<string, unknown>
+
+/** The operations' payloads are JSON objects, most wrapped as {"root":[{...}]}. */
+export function parsePayload(info: string): Payload {
+  let value: unknown
+  try {
+    value = JSON.parse(info)
+  } catch {
+    throw new Refusal('info is not valid JSON')
+  }
+  if (!isObject(value)) throw new Refusal('info must be a JSON object')
+  if (!('root' in value)) return value
+  const root = value.root
+  if (!Array.isArray(root) || !isObject(root[0])) throw new Refusal('info.root must be a list holding one object')
+  return root[0]
+}
+
+function isObject(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Ids travel both as numbers and as texts holding decimal integers, depending on the operation. */
+export function int(payload: Payload, key: string, fallback?: number): number {
+  const value = payload[key]
+  if (value === undefined || value === null || value === '') {
+    if (fallback !== undefined) return fallback
+    throw new Refusal(`${key} is missing`)
+  }
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim())
+  throw new Refusal(`${key} must be an integer`)
+}
+
+export function text(payload: Payload, key: string, options: { fallback?: string; max?: number } = {}): string {
+  const value = payload[key]
+  if (value === undefined || value === null) {
+    if (options.fallback !== undefined) return options.fallback
+    throw new Refusal(`${key} is missing`)
+  }
+  if (typeof value !== 'string') throw new Refusal(`${key} must be a text`)
+  if (value.length > (options.max ?? 200)) throw new Refusal(`${key} is too long`)
+  return value
+}
+
+export interface PageArgs {
+  offset: number
+  limit: number
+}
+
+export function page(payload: Payload): PageArgs {
+  const index = int(payload, 'pageIndex', 1)
+  const size = int(payload, 'pageSize', 10)
+  if (index < 1) throw new Refusal('pageIndex must be 1 or more')
+  if (size < 1 || size > 100) throw new Refusal('pageSize must be between 1 and 100')
+  return { offset: (index - 1) * size, limit: size }
+}

@@ -1,0 +1,28 @@
+import type { ServerResponse } from 'node:http'
+
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, range, authorization',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges',
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body)
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    ...headers,
+  })
+  response.end(text)
+}
+
+export function sendText(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers })
+  response.end(text)
+}
+
+/** The reply envelope: error 0 with data, or error 1 with the reason. */
+export function sendReply(response: ServerResponse, reply: { error: number; msg: string; data?: unknown }): void {
+  sendJson(response, 200, reply, CORS_HEADERS)
+}

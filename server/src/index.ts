@@ -1,0 +1,151 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import { join } from 'node:path'
+import { createAnalysisServer } from './analysis/service.js'
+import { startDemoLoop } from './board/demo-loop.js'
+import { Store } from './db/store.js'
+import { createAppServer } from './http/app-server.js'
+import { Captchas } from './http/captcha.js'
+import type { UpdateInfo } from './http/operations/index.js'
+import { PACKAGE_NAME, ensureDemoPackage } from './http/package-file.js'
+import { LiveHub } from './live/hub.js'
+import { Relay } from './live/relay.js'
+import { SocketServer } from './live/socket-server.js'
+import { type Logger, consoleLogger } from './log.js'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from './seed/library.js'
+import { DEMO_LIVE_BOARDS, seed } from './seed/seed.js'
+
+export interface ServicesOptions {
+  host?: string
+  /** 0 picks a free port, for each of the four. */
+  port?: number
+  socketPort?: number
+  relayPort?: number
+  analysisPort?: number
+  /** Folder of the data file and the update package. */
+  dataDir: string
+  /** Delete the data and seed afresh. */
+  reset?: boolean
+  /** Lets end-to-end tests read captchas at /GoWebService/test/captcha. */
+  testMode?: boolean
+  /** Milliseconds between two moves of the demo live games. */
+  livePaceMs?: number
+  demoLive?: boolean
+  /** Built web app, served under /web/. */
+  webRoot?: string
+  /** Key boards present on the board interface. */
+  boardKey?: string
+  /** Silent socket links are closed after this long. */
+  socketIdleMs?: number
+  update?: Partial<UpdateInfo>
+  sgfRoot?: string
+  analysisPlayouts?: number
+  log?: Logger
+}
+
+export interface RunningServices {
+  httpUrl: string
+  socketPort: number
+  relayUrl: string
+  analysisUrl: string
+  close(): Promise<void>
+}
+
+/** Documented default; set VELMORA_BOARD_KEY (or boardKey) anywhere but on a developer's machine. */
+export const DEFAULT_BOARD_KEY = 'velmora-demo-board-key'
+
+export const DEFAULT_UPDATE: UpdateInfo = {
+  versionCode: 2,
+  updateForce: 0,
+  app_describe: '1. 新增对局形势判断\n2. 修复已知问题',
+}
+
+const DATA_FILE = 'velmora.db'
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      const address = server.address()
+      resolve(typeof address === 'object' && address ? address.port : port)
+    })
+  })
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    server.closeAllConnections()
+  })
+}
+
+export async function startServices(options: ServicesOptions): Promise<RunningServices> {
+  const host = options.host ?? '127.0.0.1'
+  const log = options.log ?? consoleLogger
+  const sgfRoot = options.sgfRoot ?? DEFAULT_SGF_ROOT
+  mkdirSync(options.dataDir, { recursive: true })
+  const dataFile = join(options.dataDir, DATA_FILE)
+  if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
+
+  const store = Store.open(dataFile)
+  const cleanups: (() => Promise<void> | void)[] = [() => store.close()]
+  const close = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  }
+  try {
+    if (store.isEmpty()) {
+      seed(store, { sgfRoot })
+      log(`[seed] demo data written to ${dataFile}`)
+    }
+    const packageFile = join(options.dataDir, PACKAGE_NAME)
+    ensureDemoPackage(packageFile)
+
+    const hub = new LiveHub(store)
+    const app = createAppServer({
+      store,
+      hub,
+      log,
+      captchas: new Captchas(),
+      update: { ...DEFAULT_UPDATE, ...options.update },
+      packageFile,
+      boardKey: options.boardKey ?? DEFAULT_BOARD_KEY,
+      testMode: options.testMode ?? false,
+      webRoot: options.webRoot,
+    })
+    const httpPort = await listen(app, options.port ?? 8080, host)
+    cleanups.push(() => closeServer(app))
+
+    const sockets = new SocketServer({ accounts: store.accounts, hub, log, idleMs: options.socketIdleMs ?? 45_000 })
+    const socketPort = await sockets.listen(options.socketPort ?? 8092, host)
+    cleanups.push(() => sockets.close())
+
+    const { relay, port: relayPort } = await Relay.start(options.relayPort ?? 8093, host, {
+      target: { host, port: socketPort },
+      log,
+    })
+    cleanups.push(() => relay.close())
+
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts })
+    const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
+    cleanups.push(() => closeServer(analysis))
+
+    if (options.demoLive ?? true) {
+      const records = listRecords(sgfRoot, 19).map((file) => readRecord(sgfRoot, file))
+      const stop = startDemoLoop({ store, hub, log, boards: DEMO_LIVE_BOARDS, records, paceMs: options.livePaceMs ?? 3000 })
+      cleanups.push(stop)
+    }
+
+    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+    return {
+      httpUrl: `http://${shown}:${httpPort}`,
+      socketPort,
+      relayUrl: `ws://${shown}:${relayPort}`,
+      analysisUrl: `http://${shown}:${analysisPort}`,
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}

@@ -1,0 +1,137 @@
+import { Board, showSteps } from '@velmora/tile'
+import type { GameRow, NewGame } from '../db/games.js'
+import type { Store } from '../db/store.js'
+import { parseMoves } from '../moves.js'
+
+/** An event of a live game, pushed to its room with the pack fields as decimal texts. */
+export interface LiveEvent {
+  gameId: number
+  kind: 3 | 4 | 6 | 65
+  pack: Record<string, string>
+}
+
+export type GameOptions = Omit<NewGame, 'boardId'>
+
+export class BoardError extends Error {
+  constructor(
+    message: string,
+    readonly status: 404 | 409 | 422 = 409,
+  ) {
+    super(message)
+    this.name = 'BoardError'
+  }
+}
+
+/**
+ * What boards report arrives here: moves are checked against the rules, stored, and announced to
+ * whoever listens (the socket server's rooms).
+ */
+export class LiveHub {
+  private readonly listeners = new Set<(event: LiveEvent) => void>()
+  /** Positions of live games, rebuilt from the stored record when missing. */
+  private readonly positions = new Map<number, Board>()
+
+  constructor(private readonly store: Store) {}
+
+  onEvent(listener: (event: LiveEvent) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** A new game on a board ends the one it was playing; the old record stays in the history. */
+  createGame(boardId: number, options: GameOptions): number {
+    const current = this.store.games.liveOnBoard(boardId)
+    if (current) this.finish(current, current.result)
+    return this.store.games.create({ ...options, boardId, state: 0 })
+  }
+
+  /** The board starts playing: an unplayed game created from the app is taken over as it is. */
+  startGame(boardId: number, options: GameOptions): number {
+    this.requireBoard(boardId)
+    const current = this.store.games.liveOnBoard(boardId)
+    if (current && current.allstep === '') return current.id
+    return this.createGame(boardId, options)
+  }
+
+  /** Plays a game row again from the start; watchers see the restart as a gap and reload. */
+  restart(gameId: number, players: { blackName: string; whiteName: string; size: number }): void {
+    this.store.games.restart(gameId, players)
+    this.positions.delete(gameId)
+  }
+
+  requireBoard(boardId: number): void {
+    if (!this.store.accounts.boardById(boardId)) throw new BoardError(`no board ${boardId}`, 404)
+  }
+
+  currentGame(boardId: number): GameRow {
+    this.requireBoard(boardId)
+    const game = this.store.games.liveOnBoard(boardId)
+    if (!game) throw new BoardError(`board ${boardId} has no game under way`)
+    return game
+  }
+
+  /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */
+  play(boardId: number, token: string): { gameId: number; num: number } {
+    const game = this.currentGame(boardId)
+    if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 422)
+    const [move] = parseMoves(token)
+    const board = this.position(game)
+    // The side comes from the token, as on replay: handicap stones arrive as black moves in a row.
+    board.setCurBW(move.color)
+    if (!board.put(move.x, move.y, { noticeFront: false })) throw new BoardError(`move ${token} is not legal here`)
+    const allstep = game.allstep + token
+    this.store.games.setSteps(game.id, allstep)
+    const num = allstep.length / 5
+    this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
+    return { gameId: game.id, num }
+  }
+
+  takeBack(boardId: number, count: number): { gameId: number; num: number } {
+    const game = this.currentGame(boardId)
+    const moves = game.allstep.length / 5
+    if (!Number.isInteger(count) || count < 1 || count > moves) {
+      throw new BoardError(`cannot take back ${count} of ${moves} moves`, 422)
+    }
+    const allstep = game.allstep.slice(0, (moves - count) * 5)
+    this.store.games.setSteps(game.id, allstep)
+    this.positions.delete(game.id)
+    // Two moves (one each) is the common case and has a kind of its own.
+    if (count === 2) this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
+    else this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
+    return { gameId: game.id, num: moves - count }
+  }
+
+  resign(boardId: number, color: 1 | 2): { gameId: number; result: string } {
+    const game = this.currentGame(boardId)
+    const result = color === 1 ? 'W+R' : 'B+R'
+    this.finish(game, result)
+    const loser = color === 1 ? game.black_id : game.white_id
+    this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
+    return { gameId: game.id, result }
+  }
+
+  end(boardId: number, result: string): { gameId: number; result: string } {
+    const game = this.currentGame(boardId)
+    this.finish(game, result)
+    return { gameId: game.id, result }
+  }
+
+  private finish(game: GameRow, result: string): void {
+    this.store.games.finish(game.id, result)
+    this.positions.delete(game.id)
+  }
+
+  private position(game: GameRow): Board {
+    let board = this.positions.get(game.id)
+    if (!board || board.currChess.length * 5 !== game.allstep.length) {
+      board = new Board(game.size)
+      showSteps(board, game.allstep)
+      this.positions.set(game.id, board)
+    }
+    return board
+  }
+
+  private emit(event: LiveEvent): void {
+    for (const listener of this.listeners) listener(event)
+  }
+}

@@ -1,0 +1,149 @@
+import { createServer, type Server, type Socket } from 'node:net'
+import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import type { Accounts } from '../db/accounts.js'
+import type { Logger } from '../log.js'
+import type { LiveEvent, LiveHub } from './hub.js'
+
+export interface SocketServerOptions {
+  accounts: Accounts
+  hub: LiveHub
+  log: Logger
+  /** Links that send nothing (not even a heartbeat) for this long are closed. */
+  idleMs: number
+  /** A watcher this far behind on reading is dropped rather than buffered without end. */
+  maxBufferedBytes?: number
+}
+
+const ENTER = 1
+const CHANGE_ROOM = 103
+
+interface Link {
+  socket: Socket
+  reader: FrameReader
+  userId?: number
+  rooms: Set<number>
+}
+
+/** The live socket server: users enter with their dynamic key, join game rooms and receive their events. */
+export class SocketServer {
+  private readonly server: Server
+  private readonly rooms = new Map<number, Set<Link>>()
+  private readonly links = new Set<Link>()
+  private readonly unsubscribe: () => void
+
+  constructor(private readonly options: SocketServerOptions) {
+    this.server = createServer((socket) => this.accept(socket))
+    this.unsubscribe = options.hub.onEvent((event) => this.broadcast(event))
+  }
+
+  listen(port: number, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject)
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject)
+        const address = this.server.address()
+        resolve(typeof address === 'object' && address ? address.port : port)
+      })
+    })
+  }
+
+  async close(): Promise<void> {
+    this.unsubscribe()
+    for (const link of this.links) link.socket.destroy()
+    await new Promise<void>((resolve) => this.server.close(() => resolve()))
+  }
+
+  /** Watchers in a room, for status lines. */
+  roomSize(gameId: number): number {
+    return this.rooms.get(gameId)?.size ?? 0
+  }
+
+  private accept(socket: Socket): void {
+    const link: Link = { socket, reader: new FrameReader(), rooms: new Set() }
+    this.links.add(link)
+    socket.setNoDelay(true)
+    socket.setTimeout(this.options.idleMs, () => socket.destroy())
+    socket.on('data', (chunk: Buffer) => this.receive(link, chunk))
+    socket.on('error', () => socket.destroy())
+    socket.on('close', () => this.drop(link))
+  }
+
+  private receive(link: Link, chunk: Buffer): void {
+    const { messages, discarded } = link.reader.push(chunk)
+    for (const message of messages) {
+      if (link.socket.destroyed) return
+      this.handle(link, message)
+    }
+    // A length word no frame can have: the stream cannot be resynchronised.
+    if (discarded > 0) {
+      this.options.log(`[socket] malformed frame from ${link.socket.remoteAddress}; link closed`)
+      link.socket.destroy()
+    }
+  }
+
+  private handle(link: Link, message: Message): void {
+    if (message.msgMethod === 0) return
+    const pack = parsePack(message.msgPack)
+    if (!pack) return
+    if (message.msgMethod === ENTER) this.enter(link, pack)
+    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) this.changeRoom(link, message.msgGroupID, pack)
+  }
+
+  private enter(link: Link, pack: Record<string, unknown>): void {
+    const id = Number(pack.id)
+    const key = typeof pack.DynamicKey === 'string' ? pack.DynamicKey : ''
+    if (!Number.isSafeInteger(id) || !this.options.accounts.dynamicKeyValid(id, key)) {
+      this.options.log(`[socket] refused entry for user ${String(pack.id).slice(0, 20)}`)
+      link.socket.destroy()
+      return
+    }
+    link.userId = id
+    this.send(link, new Message({ msgMethod: ENTER, msgPack: JSON.stringify([{ id: String(id) }]) }))
+  }
+
+  private changeRoom(link: Link, group: number, pack: Record<string, unknown>): void {
+    const gameId = group !== 0 ? group : Number(pack.id)
+    if (!Number.isSafeInteger(gameId) || gameId <= 0) return
+    if (pack.stype === 'I') {
+      link.rooms.add(gameId)
+      let room = this.rooms.get(gameId)
+      if (!room) this.rooms.set(gameId, (room = new Set()))
+      room.add(link)
+    } else if (pack.stype === 'O') {
+      this.leave(link, gameId)
+    }
+  }
+
+  private leave(link: Link, gameId: number): void {
+    link.rooms.delete(gameId)
+    const room = this.rooms.get(gameId)
+    room?.delete(link)
+    if (room?.size === 0) this.rooms.delete(gameId)
+  }
+
+  private drop(link: Link): void {
+    for (const gameId of [...link.rooms]) this.leave(link, gameId)
+    this.links.delete(link)
+  }
+
+  private broadcast(event: LiveEvent): void {
+    const room = this.rooms.get(event.gameId)
+    if (!room) return
+    const frame = _messageToUnit8List(
+      new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
+    )
+    for (const link of room) this.write(link, frame)
+  }
+
+  private send(link: Link, message: Message): void {
+    this.write(link, _messageToUnit8List(message))
+  }
+
+  private write(link: Link, frame: Uint8Array): void {
+    if (link.socket.writableLength > (this.options.maxBufferedBytes ?? 1 << 20)) {
+      link.socket.destroy()
+      return
+    }
+    link.socket.write(frame)
+  }
+}

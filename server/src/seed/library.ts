@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SGFStringExt, decodeSgfBytes } from '@velmora/tile'
+
+/** Public game records shipped with the repository's shared data. */
+export const DEFAULT_SGF_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../../../shared/data/sgf')
+
+export interface GameRecord {
+  file: string
+  size: number
+  black: string
+  white: string
+  result: string
+  moves: string
+  sgf: string
+}
+
+export function readRecord(root: string, file: string): GameRecord {
+  const sgf = decodeSgfBytes(readFileSync(join(root, file)))
+  const game = SGFStringExt.toGame(sgf)
+  return { file, size: game.boardSize, black: game.blackName, white: game.whiteName, result: game.result, moves: game.chess, sgf }
+}
+
+/** Files listed in the manifest for one board size, in manifest order. */
+export function listRecords(root: string, size: number): string[] {
+  const lines = readFileSync(join(root, 'manifest.tsv'), 'utf8').split('\n').slice(1)
+  return lines
+    .map((line) => line.split('\t'))
+    .filter((cells) => cells.length > 2 && Number(cells[1]) === size && Number(cells[2]) >= 100)
+    .map((cells) => cells[0])
+}

@@ -1,0 +1,191 @@
+// First-run data: two demo accounts with boards, finished games, records, collections and matches in
+// every state, so that every screen has something to show.
+import type { Store } from '../db/store.js'
+import { type GameRecord, listRecords, readRecord } from './library.js'
+
+export const DEMO_PASSWORD = 'demo1234'
+
+export const USERS = {
+  demo: 1001,
+  demo2: 1002,
+  lin: 1003,
+  chen: 1004,
+} as const
+
+export const BOARDS = {
+  livingRoom: 800001,
+  study: 800002,
+  demo2: 800003,
+  club: 800004,
+  spare: 800005,
+  matchTable: 800006,
+  unbound: 800007,
+} as const
+
+/** Boards whose games the looping demo keeps live. */
+export const DEMO_LIVE_BOARDS = [BOARDS.livingRoom, BOARDS.club, BOARDS.matchTable] as const
+
+const RULER = '0#0#0#30#30#3#0#'
+const ROBOT = 'Velmora AI'
+const DAY = 86_400_000
+
+function daysAgo(days: number, hours = 0): string {
+  return new Date(Date.now() - days * DAY - hours * 3_600_000).toISOString()
+}
+
+export interface SeedOptions {
+  sgfRoot: string
+}
+
+export function seed(store: Store, options: SeedOptions): void {
+  const nineteen = listRecords(options.sgfRoot, 19).map((file) => readRecord(options.sgfRoot, file))
+  const thirteen = listRecords(options.sgfRoot, 13).slice(0, 6).map((file) => readRecord(options.sgfRoot, file))
+  let next = 0
+  const take = (): GameRecord => nineteen[next++ % nineteen.length]
+
+  store.db.transaction(() => {
+    const { accounts, games, records, matches } = store
+    accounts.createUser({ id: USERS.demo, account: 'demo', password: DEMO_PASSWORD, realname: '演示用户', email: 'demo@example.com', level: '3D', openid: 'demo-openid' })
+    accounts.createUser({ id: USERS.demo2, account: 'demo2', password: DEMO_PASSWORD, realname: '第二演示', email: 'demo2@example.com', level: '1D' })
+    accounts.createUser({ id: USERS.lin, account: 'lin', password: DEMO_PASSWORD, realname: '林棋手', level: '5D' })
+    accounts.createUser({ id: USERS.chen, account: 'chen', password: DEMO_PASSWORD, realname: '陈棋手', level: '2D' })
+
+    const board = (id: number, code: string, nickname: string, owner?: number) => {
+      accounts.createBoard({ id, code, nickname, level: '3D' })
+      if (owner) accounts.bind(id, owner)
+    }
+    board(BOARDS.livingRoom, 'VB-0001', '客厅棋盘', USERS.demo)
+    board(BOARDS.study, 'VB-0002', '书房棋盘', USERS.demo)
+    board(BOARDS.demo2, 'VB-0003', '道场棋盘', USERS.demo2)
+    board(BOARDS.club, 'VB-0004', '棋社一号', USERS.lin)
+    board(BOARDS.spare, 'VB-0005', '备用棋盘')
+    board(BOARDS.matchTable, 'VB-0006', '比赛一台', USERS.chen)
+    board(BOARDS.unbound, 'VB-0007', '新棋盘')
+
+    // Games against people on the demo boards; the board's owner plays black in even games.
+    const finished = (boardId: number, record: GameRecord, at: string, extra: { kind?: 'pvp' | 'robot'; matchId?: number; gamename?: string } = {}) => {
+      const boardPlaysBlack = next % 2 === 0
+      const robot = extra.kind === 'robot'
+      return games.create({
+        boardId,
+        kind: extra.kind ?? 'pvp',
+        gamename: extra.gamename ?? '',
+        blackId: boardPlaysBlack ? boardId : robot ? 0 : USERS.lin,
+        whiteId: boardPlaysBlack ? (robot ? 0 : USERS.lin) : boardId,
+        blackName: robot && !boardPlaysBlack ? ROBOT : record.black || 'Black',
+        whiteName: robot && boardPlaysBlack ? ROBOT : record.white || 'White',
+        blackLevel: '5D',
+        whiteLevel: '5D',
+        size: record.size,
+        allstep: record.moves,
+        state: 1,
+        result: record.result,
+        ruler: RULER,
+        matchId: extra.matchId ?? 0,
+        hits: 20 + next * 7,
+        createdAt: at,
+      })
+    }
+    const gamenames = ['周末友谊赛【第1轮】', '', '【第1轮】', '社区联赛【第2轮】', '', '远程对弈']
+    for (let i = 0; i < 12; i++) {
+      const matchId = i % 5 === 4 ? -1 : 0
+      finished(BOARDS.livingRoom, take(), daysAgo(i + 1), { gamename: gamenames[i % gamenames.length], matchId })
+    }
+    for (let i = 0; i < 6; i++) finished(BOARDS.livingRoom, take(), daysAgo(i + 1, 3), { kind: 'robot' })
+    thirteen.slice(0, 3).forEach((record, i) => finished(BOARDS.study, record, daysAgo(i + 2), { kind: 'robot' }))
+    for (let i = 0; i < 3; i++) finished(BOARDS.study, take(), daysAgo(i + 4))
+    for (let i = 0; i < 4; i++) finished(BOARDS.demo2, take(), daysAgo(i + 1))
+    for (let i = 0; i < 4; i++) finished(BOARDS.club, take(), daysAgo(i + 2))
+
+    // Own records: games sent to the board from SGF files.
+    for (const [i, record] of [take(), take(), take(), thirteen[3], take()].entries()) {
+      records.addOwn({ board_id: BOARDS.livingRoom, board_size: record.size, black_name: record.black, white_name: record.white, result: record.result, steps: record.moves, added_at: daysAgo(i) })
+    }
+    const second = take()
+    records.addOwn({ board_id: BOARDS.demo2, board_size: second.size, black_name: second.black, white_name: second.white, result: second.result, steps: second.moves, added_at: daysAgo(1) })
+
+    // The collection library: famous games anyone may collect.
+    const titles = ['名局精选', '人机大战', '新年特别对局', '经典对局', '快棋名局', '大师对决', '网络名局', '研究棋谱']
+    const library = titles.map((title, i) => {
+      const record = take()
+      return records.addLibraryGame({ title, bname: record.black, wname: record.white, blevel: '9D', wlevel: '9D', gamedate: daysAgo(30 + i).slice(0, 10), result: record.result, steps: record.moves, sgf: record.sgf })
+    })
+    library.slice(0, 5).forEach((id) => records.collect(BOARDS.livingRoom, id))
+    library.slice(4, 7).forEach((id) => records.collect(BOARDS.demo2, id))
+
+    seedMatches(store, take)
+  })()
+}
+
+function seedMatches(store: Store, take: () => GameRecord): void {
+  const { matches, games } = store
+  const base = {
+    sort: 1,
+    match_type: 3,
+    timetype: 1,
+    number_upper: 32,
+    number_lower: 4,
+    level_upper: 9,
+    level_lower: 0,
+    ruler: '0#0#0#60#30#3#0#',
+    board_size: 19,
+    adduser: USERS.lin,
+    latetime: 15,
+  }
+  const day = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10)
+  const players = [
+    { id: USERS.demo, name: '演示用户' },
+    { id: USERS.lin, name: '林棋手' },
+    { id: USERS.chen, name: '陈棋手' },
+    { id: USERS.demo2, name: '第二演示' },
+  ]
+  const pairRound = (matchId: number, round: number, live: boolean) => {
+    const order = round % 2 === 0 ? [0, 2, 1, 3] : [0, 1, 2, 3]
+    for (let table = 0; table < 2; table++) {
+      const black = players[order[table * 2]]
+      const white = players[order[table * 2 + 1]]
+      const record = take()
+      const boardId = table === 0 ? BOARDS.matchTable : BOARDS.spare
+      // A live round: the match table's game is kept moving by the demo loop, the other is paused.
+      const gameId = games.create({
+            boardId,
+            gamename: `城市联赛【第${round}轮】`,
+            blackId: black.id,
+            whiteId: white.id,
+            blackName: black.name,
+            whiteName: white.name,
+            allstep: live ? record.moves.slice(0, 5 * 60) : record.moves,
+            state: live ? (table === 0 ? 0 : 2) : 1,
+            result: live ? '' : record.result,
+            matchId,
+            round,
+            liveType: 4,
+            createdAt: new Date(Date.now() - (3 - round) * DAY).toISOString(),
+          })
+      matches.addPairing({
+        match_id: matchId,
+        round,
+        tablenum: table + 1,
+        black_user_id: black.id,
+        white_user_id: white.id,
+        black_name: black.name,
+        white_name: white.name,
+        game_id: gameId,
+        status: live ? 0 : 1,
+        board_code: table === 0 ? 'VB-0006' : 'VB-0005',
+      })
+    }
+  }
+
+  const open = matches.create({ ...base, name: '新春围棋公开赛', content: '面向所有棋友的公开赛，报名中。', startdate: day(10), enddate: day(12), max_round: 5, applystart: day(-5), applyend: day(8), status: 0, play_type: 1, round: 1, roundtimes: JSON.stringify([`${day(10)} 09:00`, `${day(10)} 14:00`]) })
+  matches.join(open, USERS.demo2)
+
+  const running = matches.create({ ...base, name: '城市围棋联赛', content: '三轮积分赛，每轮两台，线下编排。', startdate: day(-2), enddate: day(1), max_round: 3, applystart: day(-20), applyend: day(-3), status: 1, play_type: 2, round: 2, roundtimes: JSON.stringify([`${day(-2)} 09:00`, `${day(-1)} 09:00`, `${day(0)} 09:00`]) })
+  for (const player of players) matches.join(running, player.id)
+  pairRound(running, 1, false)
+  pairRound(running, 2, true)
+
+  const done = matches.create({ ...base, name: '秋季棋社杯', content: '已结束的棋社杯，可回看全部对局。', startdate: day(-60), enddate: day(-58), max_round: 3, applystart: day(-80), applyend: day(-61), status: 2, play_type: 0, round: 3, roundtimes: '[]' })
+  for (const player of players) matches.join(done, player.id)
+  for (let round = 1; round <= 3; round++) pairRound(done, round, false)
+}
