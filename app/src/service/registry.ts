@@ -6,8 +6,9 @@ export class ServiceKey<T> {
   constructor(readonly name: string) {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ctor<T> = abstract new (...args: any[]) => T
+// Classes with private constructors count too, hence the prototype rather than `new`.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type Ctor<T> = Function & { prototype: T }
 export type ServiceType<T> = Ctor<T> | ServiceKey<T>
 
 export class ServiceRegistry {

@@ -16,3 +16,14 @@ export const silentUi: AppUi = {
   dismiss() {},
   toast() {},
 }
+
+let installed: AppUi = silentUi
+
+/** The shell installs its Ionic implementation once it is mounted. */
+export function installUi(ui: AppUi): void {
+  installed = ui
+}
+
+export function appUi(): AppUi {
+  return installed
+}

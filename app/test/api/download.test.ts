@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeNet, stubServer, type StubServer } from '../support/harness.js'
-import { fetchTransport, HttpTimeoutError } from '@velmora/app/platform/http'
+import { fetchTransport, HttpTimeoutError } from '../../src/platform/http.js'
 
 const PACKAGE = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251))
 let mode: 'ok' | 'ignoreRange' | 'breakStream' | 'noLength' = 'ok'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Strings, fallbackLocale, lookup, parseLocale } from '@velmora/app/res/strings'
+import { Strings, fallbackLocale, lookup, parseLocale } from '../../src/res/strings.js'
 
 const keys = Strings.keys
 

@@ -3,9 +3,9 @@ import { appendFile, rm, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Net, type FileAccess, type NetEndpoints } from '@velmora/app/api/net'
-import { fetchTransport } from '@velmora/app/platform/http'
-import { Log, type LogLevel } from '@velmora/app/service/log'
-import type { AppUi } from '@velmora/app/util/extension'
+import { fetchTransport } from '../../src/platform/http.js'
+import { Log, type LogLevel } from '../../src/service/log.js'
+import type { AppUi } from '../../src/util/extension.js'
 
 export const nodeFiles: FileAccess = {
   async length(path) {

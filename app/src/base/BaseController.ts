@@ -1,0 +1,118 @@
+// Base of every screen controller: the shared channel, the settings, the login state in the
+// registry, toasts, the permission gate and logging out.
+import { BoardInfo, LoginUser } from '../api/bean.js'
+import { Net } from '../api/net.js'
+import { platformDirectories, type AppDirectories } from '../platform/files.js'
+import { Log } from '../service/log.js'
+import { currentLocale } from '../service/locale.js'
+import { grantingGate, PERMISSION_GATE } from '../service/permission.js'
+import { ServiceKey, services } from '../service/registry.js'
+import { SettingKeys, SettingsStore } from '../service/settings.js'
+import { t } from '../service/locale.js'
+import { navigator } from '../ui/navigator.js'
+import { appUi } from '../util/extension.js'
+
+export const APP_DIRECTORIES = new ServiceKey<AppDirectories>('AppDirectories')
+
+/** Removed by logging out, in this order; `key_account` stays for the login screen. */
+const LOGOUT_KEYS = [
+  SettingKeys.password,
+  SettingKeys.userid,
+  SettingKeys.boardId,
+  SettingKeys.boardName,
+  SettingKeys.openid,
+] as const
+
+export class BaseController {
+  readonly net: Net = Net._getInstance()
+  private _boardId = 0
+
+  /** Subclasses may keep their own board id; onInit assigns through this setter. */
+  get boardId(): number {
+    return this._boardId
+  }
+  set boardId(value: number) {
+    this._boardId = value
+  }
+
+  onInit(): void {
+    this.boardId = this.readInt(SettingKeys.boardId) ?? 0
+  }
+
+  onClose(): void {}
+
+  get log(): Log {
+    return services.find(Log) ?? services.put(Log, new Log())
+  }
+
+  /** The logged-in user, or an empty one (the registry is left alone). */
+  get loginUser(): LoginUser {
+    return services.find(LoginUser) ?? new LoginUser()
+  }
+
+  /** The current board, or one whose userid 0 means none. */
+  get info(): BoardInfo {
+    const board = services.find(BoardInfo)
+    if (board) return board
+    const none = new BoardInfo()
+    none.userid = 0
+    return none
+  }
+
+  private get settings(): SettingsStore {
+    return services.get(SettingsStore)
+  }
+
+  saveInt(key: string, value: number): void {
+    this.settings.saveInt(key, value)
+  }
+  saveString(key: string, value: string): void {
+    this.settings.saveString(key, value)
+  }
+  readInt(key: string): number | undefined {
+    return this.settings.readInt(key)
+  }
+  readString(key: string): string | undefined {
+    return this.settings.readString(key)
+  }
+  /** Removes the key whatever its type. */
+  removeInt(key: string): void {
+    this.settings.remove(key)
+  }
+
+  toast(text: string): void {
+    appUi().toast(text)
+  }
+
+  /** Runs `action` only once the storage permission is granted. */
+  async requestPermission(action: () => void | Promise<void>): Promise<void> {
+    const gate = services.find(PERMISSION_GATE) ?? grantingGate
+    let answer
+    try {
+      answer = await gate.requestStorage()
+    } catch (e) {
+      this.log.warn(`permission request failed: ${String(e)}`)
+    }
+    if (answer === 'granted') await action()
+    else this.toast(t('hint_to_open_permission'))
+  }
+
+  /** By the device's language, not the fallback of the texts. */
+  get isCh(): boolean {
+    return currentLocale.value?.language.includes('zh') ?? false
+  }
+  get isKr(): boolean {
+    return currentLocale.value?.language.includes('ko') ?? false
+  }
+
+  exitLogin(): Promise<void> {
+    for (const key of LOGOUT_KEYS) this.removeInt(key)
+    services.delete(LoginUser)
+    services.delete(BoardInfo)
+    return navigator().replaceAll('login')
+  }
+
+  getCacheDir(): Promise<string> {
+    return (services.find(APP_DIRECTORIES) ?? platformDirectories()).cacheDir()
+  }
+}
