@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
+import { type RunningServices, type ServicesOptions, startServices } from '../src/index.js'
+import { silentLogger } from '../src/log.js'
+
+export interface TestServices extends RunningServices {
+  dataDir: string
+}
+
+/** Real services on ephemeral ports over a fresh data folder; close() also removes the folder. */
+export async function startTestServices(options: Partial<ServicesOptions> = {}): Promise<TestServices> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
+  const services = await startServices({
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    demoLive: false,
+    testMode: true,
+    analysisPlayouts: 200,
+    log: silentLogger,
+    ...options,
+    dataDir,
+  })
+  return {
+    ...services,
+    dataDir,
+    async close() {
+      await services.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Channel = 'get' | 'post'
+
+const PATHS: Record<Channel, string> = { get: '/GoWebService/getdataserver', post: '/GoWebService/postdataserver' }
+
+export async function postRaw(url: string, body: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body })
+  return { status: response.status, text: await response.text() }
+}
+
+/** Sends an operation the way the app does and decodes the reply envelope. */
+export async function call(
+  httpUrl: string,
+  channel: Channel,
+  code: string,
+  info = '',
+  userid: number | null = null,
+): Promise<ResponseModel> {
+  const { status, text } = await postRaw(httpUrl + PATHS[channel], new RequestModel(code, info, userid).encode())
+  if (status !== 200) throw new Error(`HTTP ${status}: ${text}`)
+  return ResponseModel.fromJson(JSON.parse(text))
+}
+
+/** Reply data as the app reads it: a text holding JSON is parsed, anything else is taken as it is. */
+export function dataOf(reply: ResponseModel): unknown {
+  if (reply.error !== 0) throw new Error(`refused: ${reply.msg}`)
+  return typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data
+}
