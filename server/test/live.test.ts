@@ -1,0 +1,236 @@
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import * as api from '@velmora/app/api/api'
+import { LoginUser } from '@velmora/app/api/bean'
+import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { DEFAULT_BOARD_KEY } from '../src/index.js'
+import { BOARDS } from '../src/seed/seed.js'
+import { type TestServices, call, dataOf, startTestServices } from './support.js'
+
+let services: TestServices
+
+beforeAll(async () => {
+  services = await startTestServices()
+})
+afterAll(() => services.close())
+
+interface Received {
+  method: number
+  pack: Record<string, unknown>
+}
+
+/** A watcher on the live socket, reading frames as the app's link does. */
+class Watcher {
+  readonly received: Received[] = []
+  private readonly reader = new FrameReader()
+  private waiters: (() => void)[] = []
+  closed = false
+
+  constructor(readonly socket: Socket) {
+    socket.on('data', (chunk) => {
+      for (const m of this.reader.push(chunk).messages) {
+        const pack = parsePack(m.msgPack)
+        if (m.msgMethod !== 0 && pack) this.received.push({ method: m.msgMethod, pack })
+      }
+      this.wake()
+    })
+    socket.on('close', () => {
+      this.closed = true
+      this.wake()
+    })
+  }
+
+  static open(port: number): Promise<Watcher> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(new Watcher(socket)))
+      socket.once('error', reject)
+    })
+  }
+
+  send(method: number, pack: string, group = 0): void {
+    this.socket.write(_messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack })))
+  }
+
+  async until(test: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 5000
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve)
+        setTimeout(resolve, 50)
+      })
+    }
+  }
+
+  /** Enters with the user's key and joins the game's room, as the live screen does. */
+  async enterRoom(user: LoginUser, gameId: number): Promise<void> {
+    this.send(1, api.register(user, 1))
+    await this.until(() => this.received.some((r) => r.method === 1), 'the kind-1 answer')
+    this.send(103, api.changRoom(gameId, user, 'I'), gameId)
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter()
+  }
+}
+
+async function login(): Promise<LoginUser> {
+  return LoginUser.fromJson(dataOf(await call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+}
+
+async function board(boardId: number, action: string, body: object, key = DEFAULT_BOARD_KEY) {
+  const response = await fetch(`${services.httpUrl}/board/v1/${boardId}/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> }
+}
+
+/** Lets the server take the room joins in before the board plays. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+describe('entering', () => {
+  it('answers kind 1 with the user id for the current dynamic key', async () => {
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    watcher.send(1, api.register(user, 1))
+    await watcher.until(() => watcher.received.length > 0, 'an answer')
+    expect(watcher.received[0]).toEqual({ method: 1, pack: { id: String(user.userid) } })
+    watcher.socket.destroy()
+  })
+
+  it.each([
+    ['a wrong key', (user: LoginUser) => api.register({ ...user, dypassword: 'guess' }, 1)],
+    ['another user’s id', (user: LoginUser) => api.register({ ...user, userid: 1002 }, 1)],
+    ['no key', (user: LoginUser) => api.register({ ...user, dypassword: undefined }, 1)],
+  ])('closes the link on %s', async (_name, pack) => {
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    watcher.send(1, pack(user))
+    await watcher.until(() => watcher.closed, 'the link to close')
+    expect(watcher.received).toEqual([])
+  })
+
+  it('closes the link of a key replaced by a newer login', async () => {
+    const old = await login()
+    await login()
+    const watcher = await Watcher.open(services.socketPort)
+    watcher.send(1, api.register(old, 1))
+    await watcher.until(() => watcher.closed, 'the link to close')
+  })
+
+  it('closes links that stay silent, but not those sending heartbeats', async () => {
+    const quick = await startTestServices({ socketIdleMs: 300 })
+    const silent = await Watcher.open(quick.socketPort)
+    const beating = await Watcher.open(quick.socketPort)
+    const timer = setInterval(() => beating.socket.write(_messageToUnit8List(Message.heartbeat())), 50)
+    try {
+      await silent.until(() => silent.closed, 'the silent link to close')
+      expect(beating.closed).toBe(false)
+    } finally {
+      clearInterval(timer)
+      beating.socket.destroy()
+      await quick.close()
+    }
+  })
+
+  it('survives malformed frames and keeps serving others', async () => {
+    const rude = await Watcher.open(services.socketPort)
+    const header = Buffer.alloc(16)
+    header.writeInt32LE(-1, 0)
+    rude.socket.write(header)
+    await rude.until(() => rude.closed, 'the rude link to close')
+    const junk = await Watcher.open(services.socketPort)
+    junk.send(1, 'not json at all')
+    junk.send(103, '[{"stype":"I"}]', 5)
+    const user = await login()
+    junk.send(1, api.register(user, 1))
+    await junk.until(() => junk.received.length > 0, 'an answer after junk')
+    junk.socket.destroy()
+  })
+})
+
+describe('a live game', () => {
+  it('refuses board reports without the board key', async () => {
+    expect((await board(BOARDS.spare, 'start', {}, 'wrong')).status).toBe(401)
+    expect((await board(999, 'start', {})).status).toBe(404)
+  })
+
+  it('reaches every watcher of the room in order, and no one outside it', async () => {
+    const { body } = await board(BOARDS.spare, 'start', { black: '甲', white: '乙', size: 19 })
+    const gameId = body.gameId as number
+    const user = await login()
+    const watchers = await Promise.all([1, 2, 3, 4, 5].map(() => Watcher.open(services.socketPort)))
+    const outsider = await Watcher.open(services.socketPort)
+    await Promise.all(watchers.map((w) => w.enterRoom(user, gameId)))
+    await outsider.enterRoom(user, gameId + 1000)
+    await settle()
+
+    const moves = ['+1616', '-0404', '+1604', '-0416', '+0000']
+    for (const move of moves) expect((await board(BOARDS.spare, 'move', { move })).status).toBe(200)
+    expect((await board(BOARDS.spare, 'move', { move: '-1616' })).status).toBe(409)
+    await board(BOARDS.spare, 'takeback', { count: 2 })
+    await board(BOARDS.spare, 'takeback', { count: 1 })
+    await board(BOARDS.spare, 'resign', { color: 'W' })
+
+    const expected = [
+      ...moves.map((move, i) => ({ method: 3, pack: { id: String(BOARDS.spare), f_num: String(i + 1), f_position: move } })),
+      { method: 6, pack: { id: String(gameId) } },
+      { method: 65, pack: { id: String(gameId), backNum: '1' } },
+      { method: 4, pack: { yhnm: '0' } },
+    ]
+    for (const w of watchers) {
+      await w.until(() => w.received.length >= expected.length + 1, 'all events')
+      expect(w.received.slice(1)).toEqual(expected)
+      w.socket.destroy()
+    }
+    expect(outsider.received.map((r) => r.method)).toEqual([1])
+    outsider.socket.destroy()
+
+    const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
+    expect(detail).toMatchObject({ f_state: 1, f_result: 'B+R', f_allstep: '+1616-0404' })
+  })
+
+  it('stops sending to a watcher that left the room', async () => {
+    const { body } = await board(BOARDS.study, 'start', { black: 'A', white: 'B' })
+    const gameId = body.gameId as number
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    await watcher.enterRoom(user, gameId)
+    await settle()
+    await board(BOARDS.study, 'move', { move: '+0303' })
+    await watcher.until(() => watcher.received.length === 2, 'the first move')
+    watcher.send(103, api.changRoom(gameId, user, 'O'), gameId)
+    await settle()
+    await board(BOARDS.study, 'move', { move: '-1515' })
+    await settle()
+    expect(watcher.received).toHaveLength(2)
+    watcher.socket.destroy()
+  })
+
+  it('passes frames unchanged through the WebSocket relay', async () => {
+    const { body } = await board(BOARDS.club, 'start', { black: 'A', white: 'B' })
+    const gameId = body.gameId as number
+    const user = await login()
+    const ws = new WebSocket(services.relayUrl)
+    const reader = new FrameReader()
+    const got: Message[] = []
+    ws.on('message', (data: Buffer) => got.push(...reader.push(data).messages))
+    await new Promise((resolve) => ws.once('open', resolve))
+    const send = (method: number, pack: string, group = 0) => ws.send(_messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack })))
+    send(1, api.register(user, 1))
+    const deadline = Date.now() + 5000
+    while (got.length === 0 && Date.now() < deadline) await settle()
+    send(103, api.changRoom(gameId, user, 'I'), gameId)
+    await settle()
+    await board(BOARDS.club, 'move', { move: '+1010' })
+    while (got.length < 2 && Date.now() < deadline) await settle()
+    expect(got.map((m) => [m.msgMethod, m.msgGroupID, m.msgPack])).toEqual([
+      [1, 0, `[{"id":"${user.userid}"}]`],
+      [3, gameId, `[{"id":"${BOARDS.club}","f_num":"1","f_position":"+1010"}]`],
+    ])
+    ws.close()
+  })
+})
