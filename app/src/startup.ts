@@ -1,0 +1,105 @@
+// Start-up decisions as plain functions: the services to register, the first route from
+// the launch link, and the language fallback. main.ts feeds them the real platform.
+import { Net, type FileAccess } from './api/net.js'
+import { appConfig, installConfig, type AppConfig, type PageLocation } from './config.js'
+import { isNative } from './platform/device.js'
+import { platformFiles } from './platform/files.js'
+import { platformTransport, type HttpTransport } from './platform/http.js'
+import { platformSecureStore, type SecureStore } from './platform/secure_storage.js'
+import { platformSettingsBacking, type SettingsBacking } from './platform/settings.js'
+import { Log } from './service/log.js'
+import { t, useDeviceLocale } from './service/locale.js'
+import { SGF_PATH_TAG, TEXT, type ServiceRegistry } from './service/registry.js'
+import { SettingsStore } from './service/settings.js'
+import { appUi } from './util/extension.js'
+
+export type FirstRoute = '/' | '/sgf'
+
+/**
+ * The path of a launch link that opens an SGF file, kept exactly as written (letter case
+ * and percent-escapes); undefined for any other link.
+ */
+export function sgfPathOf(link: string | undefined): string | undefined {
+  if (!link || !link.toLowerCase().endsWith('.sgf')) return undefined
+  const m = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/[^/?#]*)?)?([^?#]*)/.exec(link)
+  return m?.[1] || undefined
+}
+
+export interface ServiceDeps {
+  registry: ServiceRegistry
+  settingsBacking: SettingsBacking
+  secureStore: SecureStore
+  transport: HttpTransport
+  files: FileAccess
+  config: AppConfig
+  log?: Log
+  /** Loads the stone pictures; started, not awaited. */
+  loadTiles?: () => Promise<void>
+}
+
+/** Registers the log, the settings store and the request channel; the pictures may still be loading. */
+export async function initServices(deps: ServiceDeps): Promise<Net> {
+  const log = deps.registry.put(Log, deps.log ?? new Log())
+  // The app does not start without its settings: a failure here ends start-up.
+  const settings = await SettingsStore.open(deps.settingsBacking, deps.secureStore, log)
+  deps.registry.put(SettingsStore, settings)
+  void deps.loadTiles?.().catch((e: unknown) => log.warn(`stone pictures: ${String(e)}`))
+  return Net.install({
+    transport: deps.transport,
+    endpoints: { server: deps.config.serverOrigin, analysis: deps.config.analysisOrigin },
+    ui: appUi,
+    log: () => log,
+    text: t,
+    files: deps.files,
+  })
+}
+
+export interface LaunchInput {
+  platform: string
+  /** Requested on Android and iOS only; a failure counts as no link. */
+  launchLink: () => Promise<string | undefined>
+  /** e.g. "zh-TW" or "de_DE". */
+  deviceLocale: string
+  /** The route the page address names, used on every other platform. */
+  pageRoute: string
+  registry: ServiceRegistry
+  log: Log
+}
+
+/** Chooses the first route (and the locales) the shell starts with. */
+export async function decideLaunch(input: LaunchInput): Promise<string> {
+  useDeviceLocale(input.deviceLocale)
+  if (input.platform !== 'android' && input.platform !== 'ios') return input.pageRoute || '/'
+  let link: string | undefined
+  try {
+    link = await input.launchLink()
+  } catch (e) {
+    input.log.warn(`launch link unavailable: ${String(e)}`)
+  }
+  input.log.info('init连接：' + (link ?? ''))
+  const sgfPath = sgfPathOf(link)
+  if (sgfPath === undefined) return '/'
+  input.registry.put(TEXT, sgfPath, SGF_PATH_TAG)
+  return '/sgf'
+}
+
+/** The route part of a web page address: the hash route when there is one, else the path. */
+export function pageRouteOf(page: Pick<Location, 'hash' | 'pathname' | 'search'>): string {
+  if (page.hash.startsWith('#/')) return page.hash.slice(1)
+  return page.pathname + page.search || '/'
+}
+
+/** The real facilities of the platform the app runs on. */
+export function platformServiceDeps(registry: ServiceRegistry, loadTiles?: () => Promise<void>): ServiceDeps {
+  const web = !isNative()
+  const page: PageLocation | undefined = web ? globalThis.location : undefined
+  return {
+    registry,
+    settingsBacking: platformSettingsBacking(),
+    secureStore: platformSecureStore(),
+    transport: platformTransport(),
+    files: platformFiles(),
+    config: installConfig(appConfig(page)),
+    loadTiles,
+  }
+}

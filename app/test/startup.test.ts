@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { decideLaunch, pageRouteOf, sgfPathOf } from '../src/startup.js'
+import { Log } from '../src/service/log.js'
+import { currentLocale, fallback, t } from '../src/service/locale.js'
+import { SGF_PATH_TAG, ServiceRegistry, TEXT } from '../src/service/registry.js'
+import { TileService } from '../src/service/tile.js'
+
+function launch(platform: string, link: string | undefined | Error, deviceLocale = 'en-US', pageRoute = '/') {
+  const registry = new ServiceRegistry()
+  const lines: string[] = []
+  const log = new Log((_level, line) => lines.push(line))
+  const route = decideLaunch({
+    platform,
+    launchLink: async () => {
+      if (link instanceof Error) throw link
+      return link
+    },
+    deviceLocale,
+    pageRoute,
+    registry,
+    log,
+  })
+  return route.then((r) => ({ route: r, sgfPath: registry.find(TEXT, SGF_PATH_TAG), lines }))
+}
+
+describe('first route', () => {
+  it.each<[string, string | undefined | Error, string, string | undefined]>([
+    ['an SGF file keeps its letter case', 'file:///storage/Games/MATCH.SGF', '/sgf', '/storage/Games/MATCH.SGF'],
+    ['percent-escapes stay as they are', 'content://docs.provider/tree/My%20Game.sgf', '/sgf', '/tree/My%20Game.sgf'],
+    ['a bare path', '/sdcard/a.sgf', '/sgf', '/sdcard/a.sgf'],
+    ['a query after .sgf is no SGF file', 'file:///a.sgf?x=1', '/', undefined],
+    ['a slash after .sgf is no SGF file', 'file:///a.sgf/', '/', undefined],
+    ['no link', undefined, '/', undefined],
+    ['an empty link', '', '/', undefined],
+    ['a failing link request', new Error('no bridge'), '/', undefined],
+  ])('%s', async (_name, link, route, sgfPath) => {
+    const got = await launch('android', link)
+    expect({ route: got.route, sgfPath: got.sgfPath }).toEqual({ route, sgfPath })
+  })
+
+  it('logs the launch link', async () => {
+    const { lines } = await launch('ios', 'file:///x.sgf')
+    expect(lines).toContain('init连接：file:///x.sgf')
+  })
+
+  it('reads no link on the web and opens the route the page names', async () => {
+    const got = await launch('web', 'file:///x.sgf', 'en-US', '/live_detail?gameId=7&type=1')
+    expect(got).toMatchObject({ route: '/live_detail?gameId=7&type=1', sgfPath: undefined })
+  })
+
+  it.each([
+    [{ hash: '#/live_hall?index=1', pathname: '/web/', search: '' }, '/live_hall?index=1'],
+    [{ hash: '', pathname: '/live_detail', search: '?gameId=7' }, '/live_detail?gameId=7'],
+    [{ hash: '', pathname: '', search: '' }, '/'],
+  ])('takes the route from the page address %#', (page, route) => {
+    expect(pageRouteOf(page)).toBe(route)
+  })
+
+  it('a file URI with a host keeps only the path', () => {
+    expect(sgfPathOf('file://localhost/tmp/G.SGF')).toBe('/tmp/G.SGF')
+  })
+})
+
+describe('locale at start-up', () => {
+  it.each([
+    ['zh-TW', 'zh_CN', '加载中...'],
+    ['de-DE', 'en_US', 'loading...'],
+    ['ko-KR', 'ko_KR', '로딩중...'],
+  ])('device %s: fallback %s, texts follow', async (device, fallbackName, loading) => {
+    await launch('android', undefined, device)
+    expect(`${fallback.value.language}_${fallback.value.country}`).toBe(fallbackName)
+    expect(currentLocale.value?.language).toBe(device.slice(0, 2))
+    expect(t('loading')).toBe(loading)
+  })
+})
+
+describe('TileService', () => {
+  it('stores every picture that loads, in the registry order, and survives a missing one', async () => {
+    const images = new Map<string, string>()
+    const errors: string[] = []
+    await TileService.init(
+      async (path) => {
+        if (path.includes('white_pre')) throw new Error('missing asset')
+        return `img:${path}`
+      },
+      images,
+      (line) => errors.push(line),
+    )
+    expect([...images.keys()]).toEqual(['black', 'white', 'blackPre'])
+    expect(images.get('blackPre')).toBe('img:assets/images/tile_black_pre_1.png')
+    expect(errors).toHaveLength(1)
+  })
+})
