@@ -19,6 +19,7 @@ describe('SGFStringExt.toGame', () => {
     ['rows counted from the top of a 13 board', '(;SZ[13];B[dd];W[mm])', 13, '+1004-0113'],
     ['SZ after the moves of its node', '(;B[aa]SZ[9])', 9, '+0901'],
     ['blanks around a size', '(;SZ[ 9 ];B[aa])', 9, '+0901'],
+    ['a signed size with a leading zero', '(;SZ[+09];B[aa])', 9, '+0901'],
     ['passes: empty, tt, and values not two long', '(;SZ[9];B[];W[tt];B[abc];W[a])', 9, '+0000-0000+0000-0000'],
     ['points off the board keep a five-character token', '(;SZ[9];B[jj];W[zz];B[PD];W[ab])', 9, '+9999-9999+9999-0801'],
     ['a 9 board written with 19-line rows', '(;SZ[9];B[as];W[ik])', 9, '+0101-0909'],
@@ -35,6 +36,10 @@ describe('SGFStringExt.toGame', () => {
     ['a rectangular size', '(;SZ[19:13])', 'For input string: "19:13"'],
     ['a size above 19', '(;SZ[25])', 'SZ[25] is not a supported board size (1 to 19)'],
     ['a size of zero', '(;SZ[0])', 'SZ[0] is not a supported board size (1 to 19)'],
+    ['a negative size', '(;SZ[-9])', 'SZ[-9] is not a supported board size (1 to 19)'],
+    ['a fractional size', '(;SZ[9.0])', 'For input string: "9.0"'],
+    ['an empty size', '(;SZ[])', 'For input string: ""'],
+    ['a size past 32 bits', '(;SZ[99999999999])', 'For input string: "99999999999"'],
     ['a parse error, unchanged', '(;B[aa]', "7: sgf parse fail, Attribute 'B' need at least one value"],
   ])('fails on %s', (_, text, message) => {
     expect(() => SGFStringExt.toGame(text)).toThrow(new Error(message))

@@ -1,6 +1,6 @@
 import { parseDecimal } from './number.js'
 import { SGFParser } from './sgf/parser.js'
-import type { SGFNode, SGFTree } from './sgf/sgf.js'
+import type { SGFAttribute, SGFNode, SGFTree } from './sgf/sgf.js'
 
 const MAX_BOARD_SIZE = 19
 const PASS = '0000'
@@ -46,11 +46,9 @@ export const SGFTreeExt = {
     const game = new SgfGame()
     const moves: SgfMove[] = []
     SGFTreeExt._toGame(tree, game, moves)
-    const toVorn = nineteenLineRows(moves, game.boardSize)
-      ? (point: string) => _sgfToVorn(point)
-      : (point: string) => _sgfToVorn(point, game.boardSize)
+    const rows = nineteenLineRows(moves, game.boardSize) ? MAX_BOARD_SIZE : game.boardSize
     let chess = ''
-    for (const move of moves) chess += move.side + (move.point === undefined ? PASS : toVorn(move.point))
+    for (const { side, point } of moves) chess += side + (point === undefined ? PASS : _sgfToVorn(point, rows))
     game.chess = chess
     return game
   },
@@ -64,30 +62,35 @@ export const SGFTreeExt = {
 }
 
 function readNode(node: SGFNode, game: SgfGame, moves: SgfMove[]): void {
-  for (const name of node.names) {
-    const value = node.get(name)!.values[0]?.getString()
-    switch (name) {
-      case 'SZ':
-        game.boardSize = value === undefined ? 19 : boardSize(value)
-        break
-      case 'PB':
-        game.blackName = value ?? ''
-        break
-      case 'PW':
-        game.whiteName = value ?? ''
-        break
-      case 'RE':
-        game.result = value ?? ''
-        break
+  for (const attribute of node.properties) {
+    switch (attribute.name) {
       case 'B':
-        moves.push({ side: '+', point: value })
+        moves.push({ side: '+', point: firstValue(attribute) })
         break
       case 'W':
-        moves.push({ side: '-', point: value })
+        moves.push({ side: '-', point: firstValue(attribute) })
+        break
+      case 'SZ': {
+        const value = firstValue(attribute)
+        game.boardSize = value === undefined ? 19 : boardSize(value)
+        break
+      }
+      case 'PB':
+        game.blackName = firstValue(attribute) ?? ''
+        break
+      case 'PW':
+        game.whiteName = firstValue(attribute) ?? ''
+        break
+      case 'RE':
+        game.result = firstValue(attribute) ?? ''
         break
       // Setup stones, comments, markup and unknown properties carry no moves.
     }
   }
+}
+
+function firstValue(attribute: SGFAttribute): string | undefined {
+  return attribute.values[0]?.getString()
 }
 
 function boardSize(value: string): number {
@@ -117,8 +120,10 @@ function nineteenLineRows(moves: SgfMove[], size: number): boolean {
   return offBoard
 }
 
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n <= 9 ? '0' + n : String(n)))
+
 function twoDigits(n: number): string {
-  return n <= 9 ? '0' + n : String(n)
+  return n >= 0 && n < 100 ? TWO_DIGITS[n] : n <= 9 ? '0' + n : String(n)
 }
 
 /** One point letter to two digits: a gives 01, or with `reverse` the rows of a 19-line board (s gives 01). */

@@ -29,6 +29,15 @@ const NAME = table('[ \n\r\t();:]')
 const FORBIDDEN_NAME_START = table('~!#%^&*:;\'"\\')
 
 const SHORT_NAMES: string[] = []
+const POINTS: string[] = []
+
+/** Two characters at `pos`; pairs of lower-case letters (points) are shared, not copied. */
+function pair(text: string, pos: number): string {
+  const a = text.charCodeAt(pos) - 97
+  const b = text.charCodeAt(pos + 1) - 97
+  if (a < 0 || a > 25 || b < 0 || b > 25) return text.slice(pos, pos + 2)
+  return (POINTS[a * 26 + b] ??= text.slice(pos, pos + 2))
+}
 
 function isBlank(code: number): boolean {
   return code === SPACE || code === LF || code === CR || code === TAB
@@ -109,22 +118,25 @@ export class SGFParser {
     const text = this.text
     const length = this.length
     const node = new SGFNode()
+    // The current property: its name, and its attribute once the first value is read (or the
+    // attribute of the same name met earlier in this node).
+    let name: string | undefined
     let attribute: SGFAttribute | undefined
     let pos = skipBlanks(text, this.pos)
     for (;;) {
       if (pos >= length) {
         this.pos = pos
-        if (attribute === undefined) return undefined
-        this.fail("Attribute '" + attribute.name + "' need at least one value")
+        if (name === undefined) return undefined
+        this.fail("Attribute '" + name + "' need at least one value")
       }
       const code = text.charCodeAt(pos)
       if (code === LBRACKET) {
-        if (attribute === undefined) this.fail("Expected a attribute name, but got '['")
+        if (name === undefined) this.fail("Expected a attribute name, but got '['")
         pos++
         let value: SGFValue
         if (isPlainPair(text, pos)) {
           // Moves and most setup points: two plain characters and a closing bracket.
-          value = new SGFValue(text.slice(pos, pos + 2))
+          value = new SGFValue(pair(text, pos))
           pos += 2
         } else {
           this.pos = pos
@@ -140,7 +152,8 @@ export class SGFParser {
             this.fail("Expected a ']', but got " + this.currentOrNull())
           }
         }
-        attribute.values.push(value)
+        if (attribute === undefined) attribute = new SGFAttribute(name, [value])
+        else attribute.values.push(value)
         pos = skipBlanks(text, pos + 1)
       } else if (code === SEMICOLON || code === LPAREN || code === RPAREN) {
         break
@@ -150,13 +163,13 @@ export class SGFParser {
         if (code < 128 && FORBIDDEN_NAME_START[code] !== 0) {
           this.fail("Expected a attribute name, but got '" + this.current() + "'")
         }
-        const name = this.readName()
+        name = this.readName()
         pos = this.pos = skipBlanks(text, this.pos)
         if (pos >= length || text.charCodeAt(pos) !== LBRACKET) {
           this.fail("Expected a '[', but got " + this.currentOrNull())
         }
         // A name seen before in this node collects its values into the first attribute.
-        attribute = node.get(name) ?? new SGFAttribute(name)
+        attribute = node.get(name)
       }
     }
     this.pos = pos

@@ -21,52 +21,63 @@ export class SGFValue {
   }
 }
 
-// Fields are assigned in constructors: class field initialisers cost more per instance in
-// Node 20, and the reader makes one of these per property.
+// Fields are assigned in constructors, and lists start at their first entry: the reader makes
+// these once per property, and Node 20 pays more for field initialisers and for the first push
+// into an empty array (it reserves room for 16).
 export class SGFAttribute {
-  readonly values: SGFValue[]
-
-  /** `name` is the property identifier exactly as written, any case. */
-  constructor(readonly name: string) {
-    this.values = []
-  }
+  /**
+   * @param name the property identifier exactly as written, any case
+   * @param values its values in order
+   */
+  constructor(
+    readonly name: string,
+    readonly values: SGFValue[] = [],
+  ) {}
 
   toString(): string {
     return this.values.length === 0 ? this.name + '[]' : this.name + this.values.join('')
   }
 }
 
-// Most nodes hold one to three properties; below this a scan of the names beats hashing.
-const SCAN_LIMIT = 8
+// Nodes hold a few properties, a root a dozen or two; up to this many a scan beats hashing.
+const SCAN_LIMIT = 24
 
 export class SGFNode {
-  /** Property names in order of first appearance. */
-  readonly names: string[]
-  private readonly list: SGFAttribute[]
+  private list: SGFAttribute[]
   private map: Map<string, SGFAttribute> | undefined
 
   constructor() {
-    this.names = []
     this.list = []
     this.map = undefined
   }
 
+  /** Property names in order of first appearance. */
+  get names(): string[] {
+    return this.list.map((attribute) => attribute.name)
+  }
+
+  /** The attributes in order of first appearance. */
+  get properties(): readonly SGFAttribute[] {
+    return this.list
+  }
+
   /** The attributes by name, built on first use. */
   get attributes(): ReadonlyMap<string, SGFAttribute> {
-    return (this.map ??= new Map(this.names.map((name, i) => [name, this.list[i]])))
+    return (this.map ??= new Map(this.list.map((attribute) => [attribute.name, attribute])))
   }
 
   get(name: string): SGFAttribute | undefined {
-    if (this.list.length > SCAN_LIMIT) return this.attributes.get(name)
-    for (let i = 0; i < this.names.length; i++) if (this.names[i] === name) return this.list[i]
+    const list = this.list
+    if (list.length > SCAN_LIMIT) return this.attributes.get(name)
+    for (let i = 0; i < list.length; i++) if (list[i].name === name) return list[i]
     return undefined
   }
 
   /** Adds an attribute under its name; a name already present keeps its first attribute. */
   add(attribute: SGFAttribute): void {
     if (this.get(attribute.name) !== undefined) return
-    this.names.push(attribute.name)
-    this.list.push(attribute)
+    if (this.list.length === 0) this.list = [attribute]
+    else this.list.push(attribute)
     this.map?.set(attribute.name, attribute)
   }
 

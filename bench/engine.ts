@@ -1,0 +1,192 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import type GoBoard from '@sabaki/go-board'
+import { Board, SGFParser, SGFStringExt, decodeSgfBytes, showSteps } from '@velmora/tile'
+import { figure, medians } from './timing.js'
+
+const GAMES = '/work/shared/data/sgf/games'
+const LOAD_MOVES = 300
+// go-board copies the whole board on every move; a quarter of the records keeps the run short.
+const REPLAY_EVERY = 4
+
+interface SabakiSgf {
+  parse(text: string): unknown[]
+}
+
+const require = createRequire(import.meta.url)
+
+interface Record {
+  bytes: number
+  text: string
+  size: number
+  /** Main line as a move string. */
+  chess: string
+}
+
+function sgfFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return sgfFiles(path)
+    return entry.name.toLowerCase().endsWith('.sgf') ? [path] : []
+  })
+}
+
+function loadRecords(): Record[] {
+  return sgfFiles(GAMES).map((path) => {
+    const bytes = readFileSync(path)
+    const text = decodeSgfBytes(bytes)
+    const game = SGFStringExt.toGame(text)
+    return { bytes: bytes.length, text, size: game.boardSize, chess: game.chess }
+  })
+}
+
+function scan(text: string): number {
+  let sum = 0
+  for (let i = 0; i < text.length; i++) sum += text.charCodeAt(i)
+  return sum
+}
+
+/** The main line as go-board moves: sign and a 0-based vertex counted from the top; a pass is off the board. */
+function sabakiMoves(record: Record): Array<[number, [number, number]]> {
+  const moves: Array<[number, [number, number]]> = []
+  for (let i = 0; i + 5 <= record.chess.length; i += 5) {
+    const token = record.chess.slice(i, i + 5)
+    const y = Number(token.slice(1, 3))
+    const x = Number(token.slice(3, 5))
+    moves.push([token[0] === '+' ? 1 : -1, [x - 1, record.size - y]])
+  }
+  return moves
+}
+
+function replaySabaki(Sabaki: typeof GoBoard, size: number, moves: Array<[number, [number, number]]>): void {
+  let board = Sabaki.fromDimensions(size)
+  for (const [sign, vertex] of moves) {
+    try {
+      board = board.makeMove(sign, vertex, { preventOverwrite: true, preventSuicide: true, preventKo: true })
+    } catch {
+      // Refused like our board refuses it: the move is skipped.
+    }
+  }
+}
+
+function loadGame(text: string): Board {
+  const game = SGFStringExt.toGame(text)
+  const board = new Board(19)
+  board.setBoardSize(game.boardSize)
+  showSteps(board, game.chess)
+  board.enterReviewMode()
+  return board
+}
+
+function stepThrough(board: Board): number {
+  let steps = 0
+  for (; !board.isFirst; steps++) board.back(1)
+  for (; !board.isLast; steps++) board.next(1)
+  return steps
+}
+
+/** The record whose main line is nearest to `moves` long. */
+function nearest(records: Record[], moves: number): Record {
+  const distance = (r: Record) => Math.abs(r.chess.length / 5 - moves)
+  return records.reduce((best, r) => (distance(r) < distance(best) ? r : best))
+}
+
+export async function run(): Promise<void> {
+  const sabakiSgf = require('@sabaki/sgf') as SabakiSgf
+  const Sabaki = (await import('@sabaki/go-board')).default
+  const records = loadRecords()
+  const megabytes = records.reduce((sum, r) => sum + r.bytes, 0) / 1e6
+  const moveCount = records.reduce((sum, r) => sum + r.chess.length / 5, 0)
+  const replayed = records.filter((_, i) => i % REPLAY_EVERY === 0)
+  const replayedMoves = replayed.reduce((sum, r) => sum + r.chess.length / 5, 0)
+  const perRecord = replayed.map((r) => ({ size: r.size, moves: sabakiMoves(r) }))
+
+  const [ours, sabaki, bare] = medians(
+    [
+      () => records.forEach((r) => SGFParser.parse(r.text)),
+      () => records.forEach((r) => sabakiSgf.parse(r.text)),
+      () => records.forEach((r) => scan(r.text)),
+    ],
+    { warmup: 1, minRounds: 5, budgetMs: 5000 },
+  )
+  const [ourReplay, sabakiReplay] = medians(
+    [
+      () => replayed.forEach((r) => {
+        const board = new Board(19)
+        board.setBoardSize(r.size)
+        showSteps(board, r.chess)
+      }),
+      () => perRecord.forEach(({ size, moves }) => replaySabaki(Sabaki, size, moves)),
+    ],
+    { warmup: 1, minRounds: 5, budgetMs: 4000 },
+  )
+
+  const record = nearest(records, LOAD_MOVES)
+  const batch = 20
+  const [load] = medians([() => { for (let i = 0; i < batch; i++) loadGame(record.text) }], {
+    warmup: 20,
+    minRounds: 50,
+    budgetMs: 2000,
+  })
+  const board = loadGame(record.text)
+  const steps = stepThrough(board)
+  const [sweep] = medians([() => stepThrough(board)], { warmup: 5, minRounds: 10, budgetMs: 2000 })
+
+  const parseRatio = sabaki / ours
+  const replayRatio = sabakiReplay / ourReplay
+  const loadMs = load / batch
+  console.log(
+    `\nEngine: ${records.length} records, ${figure(megabytes)} MB, ${moveCount} main-line moves (medians)`,
+  )
+  console.table([
+    {
+      measure: 'SGF parse, MB/s',
+      ours: figure(megabytes / (ours / 1000)),
+      reference: figure(megabytes / (sabaki / 1000)) + ' (@sabaki/sgf)',
+      ratio: figure(parseRatio) + 'x',
+      goal: '>= 20x',
+      met: parseRatio >= 20,
+    },
+    {
+      measure: 'bare char scan, MB/s',
+      ours: figure(megabytes / (bare / 1000)),
+      reference: '',
+      ratio: '',
+      goal: 'ceiling',
+      met: '',
+    },
+    {
+      measure: `main-line replay of ${replayed.length} records, moves/s`,
+      ours: figure(replayedMoves / (ourReplay / 1000)),
+      reference: figure(replayedMoves / (sabakiReplay / 1000)) + ' (@sabaki/go-board)',
+      ratio: figure(replayRatio) + 'x',
+      goal: '>= 5x',
+      met: replayRatio >= 5,
+    },
+    {
+      measure: `load a ${record.chess.length / 5}-move record, ms`,
+      ours: figure(loadMs),
+      reference: '',
+      ratio: '',
+      goal: '< 0.3',
+      met: loadMs < 0.3,
+    },
+    {
+      measure: `step back to start and forward to end (${steps} steps), ms`,
+      ours: figure(sweep),
+      reference: '',
+      ratio: '',
+      goal: '',
+      met: '',
+    },
+    {
+      measure: 'one step of that walk, µs',
+      ours: figure((sweep / steps) * 1000),
+      reference: '',
+      ratio: '',
+      goal: '',
+      met: '',
+    },
+  ])
+}

@@ -1,0 +1,11 @@
+/** A benchmark module: runs its measurements and prints its own table. */
+interface Benchmark {
+  run(): Promise<void>
+}
+
+// In running order; a new benchmark is one more line here.
+const benchmarks: Array<() => Promise<Benchmark>> = [
+  () => import('./engine.js'),
+]
+
+for (const load of benchmarks) await (await load()).run()
