@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+import { changePswInfo, Op } from '../../../api/api.js'
+import { RequestModel } from '../../../api/net.js'
+import { BaseController } from '../../../base/BaseController.js'
+import { t } from '../../../service/locale.js'
+import { replyText } from '../../account_rules.js'
+import { navigator } from '../../navigator.js'
+
+export class ChangePswController extends BaseController {
+  readonly oldPsw = ref('')
+  readonly newPsw = ref('')
+  readonly confirmPsw = ref('')
+
+  /** The first failing check's text key, or undefined when the change may be sent. */
+  validate(): string | undefined {
+    if (!this.oldPsw.value) return 'old_psw_not_empty'
+    if (!this.newPsw.value) return 'new_psw_not_empty'
+    if (this.confirmPsw.value.trim() !== this.newPsw.value.trim()) return 'psw_different'
+    return undefined
+  }
+
+  confirm(): void {
+    const refusal = this.validate()
+    if (refusal) return this.toast(t(refusal))
+    const userid = this.loginUser.userid ?? 0
+    void this.net.post(
+      new RequestModel(Op.changePassword, changePswInfo(userid, this.oldPsw.value, this.newPsw.value)),
+      (data) => {
+        if (!replyText(data).includes('true')) return
+        this.toast(t('change_success'))
+        navigator().pop()
+      },
+      { error: (text) => this.toast(text) },
+    )
+  }
+}

@@ -1,0 +1,99 @@
+import { ref } from 'vue'
+import { Op, register_info } from '../../api/api.js'
+import { RequestModel } from '../../api/net.js'
+import { BaseController } from '../../base/BaseController.js'
+import { appUi } from '../../util/extension.js'
+import { t } from '../../service/locale.js'
+import { isEmail, isNumber, newDeviceId, replyText } from '../account_rules.js'
+import { navigator } from '../navigator.js'
+import { captchaAddress, serverCaptcha } from './captcha.js'
+
+/** Fetches one captcha picture for a device id; the bytes of a PNG (or any picture the server makes). */
+export type CaptchaFetch = (deviceId: string) => Promise<Uint8Array>
+
+export class RegisterController extends BaseController {
+  readonly account = ref('')
+  readonly password = ref('')
+  readonly confirm = ref('')
+  readonly email = ref('')
+  readonly captcha = ref('')
+  /** Address of the last captcha picture; none until the first arrives. */
+  readonly captchaImage = ref<string | undefined>()
+  deviceId = ''
+  private _request = 0
+
+  constructor(private readonly fetchCaptcha: CaptchaFetch = serverCaptcha) {
+    super()
+  }
+
+  override onInit(): void {
+    super.onInit()
+    void this.refreshCaptcha()
+  }
+
+  override onClose(): void {
+    this._request++
+    if (this.captchaImage.value) URL.revokeObjectURL(this.captchaImage.value)
+    super.onClose()
+  }
+
+  /** Draws a new device id and fetches its picture; a failure keeps the previous picture. */
+  async refreshCaptcha(): Promise<void> {
+    const deviceId = (this.deviceId = newDeviceId())
+    const request = ++this._request
+    this.log.debug('url===' + captchaAddress(deviceId))
+    try {
+      const bytes = await this.fetchCaptcha(deviceId)
+      if (request !== this._request) return // a newer picture was asked for meanwhile
+      const old = this.captchaImage.value
+      this.captchaImage.value = URL.createObjectURL(new Blob([bytes as BlobPart]))
+      if (old) URL.revokeObjectURL(old)
+    } catch (e) {
+      this.log.debug('网络错误：' + (e instanceof Error ? e.message : String(e)))
+    }
+  }
+
+  /** The first failing check's text key, or undefined when the form may be sent. */
+  validate(): string | undefined {
+    const account = this.account.value
+    if (!account) return 'error_register_name'
+    if (isNumber(account)) return 'account_only_num_hint'
+    if (!this.password.value) return 'error_register_pwd'
+    if (this.confirm.value.trim() !== this.password.value.trim()) return 'psw_different'
+    if (!isEmail(this.email.value)) return 'error_register_eml'
+    return undefined
+  }
+
+  register(): void {
+    const refusal = this.validate()
+    if (refusal) return this.toast(t(refusal))
+    const account = this.account.value
+    const form = { name: account, password: this.password.value, captcha: this.captcha.value, deviceId: this.deviceId, email: this.email.value }
+    void this.net.post(
+      new RequestModel(Op.register, register_info(form)),
+      (data) => {
+        if (!replyText(data).includes('true')) return
+        this.toast(t('register_success'))
+        navigator().pop(account)
+      },
+      {
+        error: (text) => {
+          appUi().dismiss()
+          this.toast(text)
+          this.toast(t(registerRefusal(text)))
+        },
+      },
+    )
+  }
+
+  backToLogin(): void {
+    navigator().pop()
+  }
+}
+
+/** The text that stays on screen after a refused registration. */
+export function registerRefusal(text: string): string {
+  if (text.includes('false-01')) return 'verification_code_wrong'
+  if (text.includes('false-02')) return 'account_exist'
+  return 'register_fail'
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { sourceAliases } from '../vitest.shared'
+
+// Pictures are addressed relative to the page (public/assets/...), not bundled as modules, and the
+// base is relative, so one build runs under "/web/" on the application server and on devices.
+export default defineConfig({
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls: false } })],
+  resolve: { alias: sourceAliases },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+  },
+})
