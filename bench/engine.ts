@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type GoBoard from '@sabaki/go-board'
+import type { Sign, Vertex } from '@sabaki/go-board'
 import { Board, SGFParser, SGFStringExt, decodeSgfBytes, showSteps } from '@velmora/tile'
 import { figure, medians } from './timing.js'
 
@@ -48,8 +49,8 @@ function scan(text: string): number {
 }
 
 /** The main line as go-board moves: sign and a 0-based vertex counted from the top; a pass is off the board. */
-function sabakiMoves(record: Record): Array<[number, [number, number]]> {
-  const moves: Array<[number, [number, number]]> = []
+function sabakiMoves(record: Record): Array<[Sign, Vertex]> {
+  const moves: Array<[Sign, Vertex]> = []
   for (let i = 0; i + 5 <= record.chess.length; i += 5) {
     const token = record.chess.slice(i, i + 5)
     const y = Number(token.slice(1, 3))
@@ -59,7 +60,7 @@ function sabakiMoves(record: Record): Array<[number, [number, number]]> {
   return moves
 }
 
-function replaySabaki(Sabaki: typeof GoBoard, size: number, moves: Array<[number, [number, number]]>): void {
+function replaySabaki(Sabaki: typeof GoBoard, size: number, moves: Array<[Sign, Vertex]>): void {
   let board = Sabaki.fromDimensions(size)
   for (const [sign, vertex] of moves) {
     try {

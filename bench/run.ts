@@ -9,3 +9,5 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
 ]
 
 for (const load of benchmarks) await (await load()).run()
+
+export {}
