@@ -47,7 +47,7 @@ export async function downloadPackage(
   }
   if (local === total) return
 
-  const res = await http.request({ method: 'GET', url, headers: { range: `bytes=${local}-` } })
+  const res = await http.request({ method: 'GET', url, headers: { range: `bytes=${local}-` }, binary: true })
   if (res.status === 200 && local > 0) {
     // The server ignored the range and sends the whole package.
     await files.remove(path)

@@ -139,6 +139,7 @@ export class Net {
       text = await res.text()
     } catch (e) {
       ui().dismiss()
+      log().debug(`<-- failed ${url} ${failureText(e)}`)
       return this.fail(h.onFailure, e)
     }
     ui().dismiss()
@@ -200,7 +201,7 @@ export function consolidateHttpClientResponseBytes(chunks: Iterable<Uint8Array>)
 /** The register screen's captcha image: raw bytes, outside the channel and its hooks. */
 export async function fetchCaptcha(transport: HttpTransport, server: string, deviceId: string): Promise<Uint8Array> {
   const url = server + paths.captcha + encodeURIComponent(deviceId)
-  const res = await transport.request({ method: 'POST', url, headers: {}, connectTimeoutMs: CONNECT_TIMEOUT_MS })
+  const res = await transport.request({ method: 'POST', url, headers: {}, connectTimeoutMs: CONNECT_TIMEOUT_MS, binary: true })
   if (res.status !== 200) throw new Error(`captcha ${url}: status ${res.status}`)
   const chunks: Uint8Array[] = []
   for await (const chunk of res.chunks()) chunks.push(chunk)

@@ -11,6 +11,8 @@ export interface HttpRequest {
   body?: string
   /** Time allowed until the reply's headers arrive; no limit on reading the body. */
   connectTimeoutMs?: number
+  /** Raw bytes wanted (captcha picture, update package); text otherwise. */
+  binary?: boolean
 }
 
 export interface HttpResponse {
@@ -96,7 +98,7 @@ export function nativeTransport(): HttpTransport {
           connectTimeout: req.connectTimeoutMs,
           responseType,
         })
-      const binary = req.method === 'GET'
+      const binary = req.binary ?? false
       const res = await send(binary ? 'arraybuffer' : 'text')
       const headers = new Map(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
       const asText = () => (typeof res.data === 'string' ? res.data : JSON.stringify(res.data))

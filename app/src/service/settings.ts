@@ -48,16 +48,21 @@ export class SettingsStore {
         log?.warn(`settings unreadable, starting empty: ${String(e)}`)
       }
     }
+    // Credentials found among the plain settings move to the secure store.
+    const misplaced = SECURE_KEYS.filter((key) => values.has(key))
     for (const key of SECURE_KEYS) {
       try {
         const v = await secure.get(key)
         if (v !== undefined) values.set(key, v)
       } catch (e) {
         // After a reinstall or a backup restore the key store is gone: log in again.
-        log?.warn(`secure ${key} unreadable, treated as not stored: ${String(e)}`)
+        if (!misplaced.includes(key)) log?.warn(`secure ${key} unreadable, treated as not stored: ${String(e)}`)
       }
     }
-    return new SettingsStore(values, backing, secure, log)
+    const store = new SettingsStore(values, backing, secure, log)
+    for (const key of misplaced) store.persistSecure(key)
+    if (misplaced.length > 0) store.persistPlain()
+    return store
   }
 
   readInt(key: string): number | undefined {
@@ -80,7 +85,8 @@ export class SettingsStore {
 
   /** Removes the key whatever its type. */
   remove(key: string): void {
-    if (!this.values.delete(key)) return
+    // A credential that could not be read at start may still sit in the secure store.
+    if (!this.values.delete(key) && !SECURE_KEYS.includes(key)) return
     this.persist(key)
   }
 
@@ -103,16 +109,26 @@ export class SettingsStore {
   }
 
   private persist(key: string): void {
-    const secure = SECURE_KEYS.includes(key)
+    if (SECURE_KEYS.includes(key)) this.persistSecure(key)
+    else this.persistPlain()
+  }
+
+  private persistPlain(): void {
+    const text = this.snapshot()
+    this.enqueue('settings', () => this.backing.save(text))
+  }
+
+  private persistSecure(key: string): void {
     const value = this.values.get(key)
-    const plain = secure ? undefined : this.snapshot()
+    this.enqueue(key, () => (value === undefined ? this.secure.remove(key) : this.secure.set(key, String(value))))
+  }
+
+  private enqueue(what: string, write: () => Promise<void>): void {
     this.writes = this.writes.then(async () => {
       try {
-        if (!secure) await this.backing.save(plain as string)
-        else if (value === undefined) await this.secure.remove(key)
-        else await this.secure.set(key, String(value))
+        await write()
       } catch (e) {
-        this.log?.error(`settings write of ${key} failed: ${String(e)}`)
+        this.log?.error(`write of ${what} failed: ${String(e)}`)
       }
     })
   }

@@ -50,6 +50,26 @@ describe('SettingsStore', () => {
     expect([store.readString('key_account'), store.readString('key_password')]).toEqual(['ann', undefined])
   })
 
+  it('moves a credential found among the plain settings into the secure store', async () => {
+    const backing = memoryBacking('{"key_account":"ann","key_password":"pw"}')
+    const secure = memorySecure()
+    const store = await SettingsStore.open(backing, secure)
+    await store.flush()
+    expect(store.readString('key_password')).toBe('pw')
+    expect(secure.values.get('key_password')).toBe('pw')
+    expect(backing.text).toBe('{"key_account":"ann"}')
+  })
+
+  it('logging out clears a credential that could not be read at start', async () => {
+    const secure = memorySecure()
+    secure.values.set('key_openid', 'oid')
+    secure.failReads = true
+    const store = await SettingsStore.open(memoryBacking(), secure)
+    store.remove('key_openid')
+    await store.flush()
+    expect(secure.values.has('key_openid')).toBe(false)
+  })
+
   it('starts empty from unreadable settings text', async () => {
     const store = await SettingsStore.open(memoryBacking('{broken'), memorySecure())
     expect(store.readString('key_account')).toBeUndefined()
