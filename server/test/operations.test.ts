@@ -82,51 +82,51 @@ describe('login', () => {
 })
 
 describe('read operations', () => {
-  const page1 = (userid: number) => api.game_history_list_info(userid, 1)
+  const page1 = (userid: number): string => api.game_history_list_info(userid, 1)
 
   it.each([
-    ['boards of demo (1034)', api.Op.boardList, () => page1(USERS.demo), (d: unknown): void => {
+    ['boards of demo (1034)', api.Op.boardList, (): string => page1(USERS.demo), (d: unknown): void => {
       const boards = list(d, BoardInfo.fromJson)
       expect(boards.map((b) => b.userid)).toEqual([BOARDS.livingRoom, BOARDS.study])
       expect(boards[0]).toMatchObject({ bind_userid: USERS.demo, name: 'VB-0001', user_account: 'demo' })
     }],
-    ['games against people (020114)', api.Op.gameHistory, () => page1(BOARDS.livingRoom), (d: unknown): void => {
+    ['games against people (020114)', api.Op.gameHistory, (): string => page1(BOARDS.livingRoom), (d: unknown): void => {
       const games = list(d, GameRoom.fromJson)
       expect(games).toHaveLength(10)
       expect(games[0].f_add_time).toBeInstanceOf(Date)
       expect(games.some((g) => g.f_matchid === -1)).toBe(true)
       expect(typeof games[0].f_blackid).toBe('string')
     }],
-    ['games against the robot (020119)', api.Op.robotGameHistory, () => page1(BOARDS.livingRoom), (d: unknown): void => {
+    ['games against the robot (020119)', api.Op.robotGameHistory, (): string => page1(BOARDS.livingRoom), (d: unknown): void => {
       const games = list(d, GameRoom.fromJson)
       expect(games.length).toBeGreaterThan(0)
       expect(games.every((g) => g.f_gametype === 1 && (g.f_black === 'Velmora AI' || g.f_white === 'Velmora AI'))).toBe(true)
     }],
-    ['hot games (180109)', api.Op.hotGames, () => '', (d: unknown): void => {
+    ['hot games (180109)', api.Op.hotGames, (): string => '', (d: unknown): void => {
       expect(list(d, HotGame.fromJson).length).toBeGreaterThan(0)
     }],
-    ['the match hall, under way (180101)', api.Op.matchList, () => api.matchListInfo(USERS.demo, 1, 1), (d: unknown): void => {
+    ['the match hall, under way (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 1), (d: unknown): void => {
       expect(list(d, MatchInfo.fromJson).map((m) => m.match_status).sort()).toEqual([0, 1])
     }],
-    ['the match hall, finished (180101)', api.Op.matchList, () => api.matchListInfo(USERS.demo, 1, 2), (d: unknown): void => {
+    ['the match hall, finished (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 2), (d: unknown): void => {
       expect(list(d, MatchInfo.fromJson).map((m) => m.match_status)).toEqual([2])
     }],
-    ['the match hall, mine (180101)', api.Op.matchList, () => api.matchListInfo(USERS.demo, 1, 3), (d: unknown): void => {
+    ['the match hall, mine (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 3), (d: unknown): void => {
       expect(list(d, MatchInfo.fromJson).every((m) => m.applystatus === 1)).toBe(true)
     }],
-    ['own records (190101)', api.Op.myChessList, () => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
+    ['own records (190101)', api.Op.myChessList, (): string => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
       expect(list(d, MyChess.fromJson).length).toBeGreaterThan(0)
     }],
-    ['the collection (190103)', api.Op.myCollectList, () => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
+    ['the collection (190103)', api.Op.myCollectList, (): string => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
       expect(list(d, MyCollect.fromJson)[0]).toMatchObject({ userid: BOARDS.livingRoom })
     }],
-    ['statistics (090102)', api.Op.statistics, () => api.cancelBind(BOARDS.livingRoom), (d: unknown): void => {
+    ['statistics (090102)', api.Op.statistics, (): string => api.cancelBind(BOARDS.livingRoom), (d: unknown): void => {
       const stats = UsergameSatistics.fromJson(d)
       expect(stats.usergameTotal).toBe(12)
       expect(stats.usergameRobotTotal).toBe(6)
       expect(stats.usergameWinProbability).toMatch(/^\d+(\.\d\d)?%$/)
     }],
-    ['the update check (060102)', api.Op.checkUpdate, () => api.check_update_info(11), (d: unknown): void => {
+    ['the update check (060102)', api.Op.checkUpdate, (): string => api.check_update_info(11), (d: unknown): void => {
       expect(d).toMatchObject({ versionCode: 2, updateForce: 0 })
     }],
   ])('%s', async (_name, code, info, expectations) => {

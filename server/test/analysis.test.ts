@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Board } from '@velmora/tile'
+import { RequestModel } from '@velmora/app/api/envelope'
+import { CountResult } from '@velmora/app/api/bean'
+import { situation_info } from '@velmora/app/api/api'
+import { estimate } from '../src/analysis/estimate.js'
+import { PlayoutBoard } from '../src/analysis/playout-board.js'
+import { type Move, moveToken } from '../src/moves.js'
+import { type TestServices, postRaw, startTestServices } from './support.js'
+
+/** A position drawn from the top row down: X black, O white. Stones go on in reading order. */
+function diagram(rows: string[]): { size: number; moves: Move[] } {
+  const size = rows.length
+  const moves: Move[] = []
+  rows.forEach((row, r) => {
+    ;[...row.replace(/ /g, '')].forEach((cell, c) => {
+      if (cell === 'X' || cell === 'O') moves.push({ color: cell === 'X' ? 1 : 2, x: c + 1, y: size - r })
+    })
+  })
+  return { size, moves }
+}
+
+/** The estimate's board_state laid out as the diagram was. */
+function stateRows(state: string, size: number): string[] {
+  return Array.from({ length: size }, (_, r) => state.slice(r * size, (r + 1) * size))
+}
+
+describe('playout board', () => {
+  function seeded(seed: number) {
+    let s = seed
+    return () => {
+      s = (s * 1103515245 + 12345) & 0x7fffffff
+      return s / 0x80000000
+    }
+  }
+
+  const picture = (value: (x: number, y: number) => number, size: number) => {
+    let text = ''
+    for (let y = 1; y <= size; y++) for (let x = 1; x <= size; x++) text += value(x, y)
+    return text
+  }
+
+  it.each([5, 9, 19])('agrees with the engine on legality and captures over random games on size %s', (size) => {
+    const next = seeded(size)
+    for (let game = 0; game < 6; game++) {
+      const fast = new PlayoutBoard(size)
+      const engine = new Board(size)
+      let color = 1
+      for (let move = 0; move < size * size * 2; move++) {
+        const x = 1 + Math.floor(next() * size)
+        const y = 1 + Math.floor(next() * size)
+        const p = fast.point(x, y)
+        const legal = fast.isLegal(p, color)
+        engine.setCurBW(color)
+        expect(engine.put(x, y, { noticeFront: false }), `game ${game} move ${move} at ${x},${y}`).toBe(legal)
+        if (!legal) continue
+        fast.play(p, color)
+        color = 3 - color
+        const mine = picture((xx, yy) => fast.color[fast.point(xx, yy)], size)
+        if (mine !== picture((xx, yy) => engine.getChessValue(xx, yy), size)) {
+          expect(mine, `game ${game} after move ${move}`).toBe(picture((xx, yy) => engine.getChessValue(xx, yy), size))
+        }
+      }
+    }
+  })
+
+  it('forbids retaking a ko at once, but allows it a move later', () => {
+    const { size, moves } = diagram([
+      '. X O . .',
+      'X O . O .',
+      '. X O . .',
+      '. . . . .',
+      '. . . . .',
+    ])
+    const board = new PlayoutBoard(size)
+    for (const m of moves) board.play(board.point(m.x, m.y), m.color)
+    board.play(board.point(3, 4), 1) // black takes the white stone at (2, 4)
+    expect(board.color[board.point(2, 4)]).toBe(0)
+    expect(board.isLegal(board.point(2, 4), 2)).toBe(false)
+    board.play(board.point(5, 1), 2)
+    board.play(board.point(4, 1), 1)
+    expect(board.isLegal(board.point(2, 4), 2)).toBe(true)
+  })
+})
+
+describe('estimate', () => {
+  it('leaves an empty board undecided', () => {
+    const result = estimate(19, [], { playouts: 300, seed: 7 })
+    expect(result.board_state).toBe('0'.repeat(361))
+    expect(result.whiteWinScore).toBeGreaterThan(0)
+  })
+
+  it('counts a dead stone as territory and each side’s walls as its own', () => {
+    const { size, moves } = diagram([
+      '. X . X O . O . .',
+      'X X X X O O O O O',
+      '. . . X O . . . .',
+      '. O . X O . . . .',
+      '. . . X O . . . .',
+      'X X X X O . . . .',
+      '. X . X O O O O O',
+      'X X X X O . O . .',
+      '. X . X O . O . .',
+    ])
+    const result = estimate(size, moves, { playouts: 400, seed: 11 })
+    expect(stateRows(result.board_state, size)).toEqual([
+      '313124244',
+      '111122222',
+      '333124444',
+      '333124444',
+      '333124444',
+      '111124444',
+      '313122222',
+      '111124244',
+      '313124244',
+    ])
+    // Area: white 45 points, black 36, komi 7.5.
+    expect(result.whiteWinScore).toBeCloseTo(16.5, 0)
+    expect(result.whiteWinRate).toBeGreaterThan(0.95)
+    expect(result.result).toMatch(/^W\+16\.\d$/)
+  })
+
+  it('skips moves the rules refuse, as the board replay does', () => {
+    const occupied: Move[] = [{ color: 1, x: 3, y: 3 }, { color: 2, x: 3, y: 3 }]
+    expect(estimate(5, occupied, { playouts: 50, seed: 1 }).board_state[12]).not.toBe('2')
+  })
+})
+
+describe('analysis service', () => {
+  let services: TestServices
+  beforeAll(async () => {
+    services = await startTestServices()
+  })
+  afterAll(() => services.close())
+
+  const ask = (info: string) => postRaw(`${services.analysisUrl}/genmoves`, new RequestModel('010113', info).encode())
+
+  it('answers a CountResult as a text holding JSON, readable by the app', async () => {
+    const { status, text } = await ask(situation_info(9, '+0505-0303'))
+    expect(status).toBe(200)
+    const reply = JSON.parse(text)
+    expect(reply.error).toBe(0)
+    const count = CountResult.fromJson(JSON.parse(reply.data))
+    expect(count.board_state).toMatch(/^[0-4]{81}$/)
+    expect(count.whiteWinRate).toBeGreaterThanOrEqual(0)
+    expect(count.whiteWinRate).toBeLessThanOrEqual(1)
+  })
+
+  it('opens itself to other origins', async () => {
+    const preflight = await fetch(`${services.analysisUrl}/genmoves`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://example.test', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type')
+    const { text } = await ask('19##21')
+    expect(JSON.parse(text).error).toBe(0)
+  })
+
+  it.each([
+    ['no separators', '19', 'info must be SIZE#MOVES#21'],
+    ['a size too large', '25##21', 'the board size must be between 2 and 19'],
+    ['a broken move string', '19#+16a6#21', 'info must be SIZE#MOVES#21'],
+    ['a point off the board', `9#${moveToken({ color: 1, x: 10, y: 3 })}#21`, 'move 1 is off the 9x9 board'],
+  ])('refuses an info with %s', async (_name, info, msg) => {
+    expect(JSON.parse((await ask(info)).text)).toEqual({ error: 1, msg })
+  })
+
+  it('refuses another operation code', async () => {
+    const { text } = await postRaw(`${services.analysisUrl}/genmoves`, new RequestModel('010101', '19##21').encode())
+    expect(JSON.parse(text)).toEqual({ error: 1, msg: 'unknown operation code 010101' })
+  })
+})
