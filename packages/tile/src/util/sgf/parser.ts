@@ -158,15 +158,21 @@ export class SGFParser {
       } else if (code === SEMICOLON || code === LPAREN || code === RPAREN) {
         break
       } else {
-        this.pos = pos
         if (attribute !== undefined) node.add(attribute)
-        if (code < 128 && FORBIDDEN_NAME_START[code] !== 0) {
-          this.fail("Expected a attribute name, but got '" + this.current() + "'")
-        }
-        name = this.readName()
-        pos = this.pos = skipBlanks(text, this.pos)
-        if (pos >= length || text.charCodeAt(pos) !== LBRACKET) {
-          this.fail("Expected a '[', but got " + this.currentOrNull())
+        if (code >= 65 && code <= 90 && text.charCodeAt(pos + 1) === LBRACKET) {
+          // B, W, C and the like: one capital right before its value.
+          name = SHORT_NAMES[(code - 64) * 27] ??= text[pos]
+          pos++
+        } else {
+          this.pos = pos
+          if (code < 128 && FORBIDDEN_NAME_START[code] !== 0) {
+            this.fail("Expected a attribute name, but got '" + this.current() + "'")
+          }
+          name = this.readName()
+          pos = this.pos = skipBlanks(text, this.pos)
+          if (pos >= length || text.charCodeAt(pos) !== LBRACKET) {
+            this.fail("Expected a '[', but got " + this.currentOrNull())
+          }
         }
         // A name seen before in this node collects its values into the first attribute.
         attribute = node.get(name)

@@ -39,15 +39,17 @@ export class SGFAttribute {
   }
 }
 
+const NO_ATTRIBUTES: readonly SGFAttribute[] = Object.freeze([])
+
 // Nodes hold a few properties, a root a dozen or two; up to this many a scan beats hashing.
 const SCAN_LIMIT = 24
 
 export class SGFNode {
-  private list: SGFAttribute[]
+  private list: readonly SGFAttribute[]
   private map: Map<string, SGFAttribute> | undefined
 
   constructor() {
-    this.list = []
+    this.list = NO_ATTRIBUTES
     this.map = undefined
   }
 
@@ -77,7 +79,7 @@ export class SGFNode {
   add(attribute: SGFAttribute): void {
     if (this.get(attribute.name) !== undefined) return
     if (this.list.length === 0) this.list = [attribute]
-    else this.list.push(attribute)
+    else (this.list as SGFAttribute[]).push(attribute)
     this.map?.set(attribute.name, attribute)
   }
 
