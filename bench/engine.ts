@@ -8,8 +8,9 @@ import { figure, medians } from './timing.js'
 
 const GAMES = '/work/shared/data/sgf/games'
 const LOAD_MOVES = 300
-// go-board copies the whole board on every move; a quarter of the records keeps the run short.
-const REPLAY_EVERY = 4
+// go-board copies the whole board on every move, so a replay of every record takes seconds:
+// warm up on a few records and take three rounds.
+const REPLAY_WARMUP_EVERY = 8
 
 interface SabakiSgf {
   parse(text: string): unknown[]
@@ -99,9 +100,7 @@ export async function run(): Promise<void> {
   const records = loadRecords()
   const megabytes = records.reduce((sum, r) => sum + r.bytes, 0) / 1e6
   const moveCount = records.reduce((sum, r) => sum + r.chess.length / 5, 0)
-  const replayed = records.filter((_, i) => i % REPLAY_EVERY === 0)
-  const replayedMoves = replayed.reduce((sum, r) => sum + r.chess.length / 5, 0)
-  const perRecord = replayed.map((r) => ({ size: r.size, moves: sabakiMoves(r) }))
+  const perRecord = records.map((r) => ({ size: r.size, moves: sabakiMoves(r) }))
 
   const [ours, sabaki, bare] = medians(
     [
@@ -109,30 +108,35 @@ export async function run(): Promise<void> {
       () => records.forEach((r) => sabakiSgf.parse(r.text)),
       () => records.forEach((r) => scan(r.text)),
     ],
-    { warmup: 1, minRounds: 5, budgetMs: 5000 },
+    { warmup: 1, minRounds: 5, budgetMs: 0 },
   )
-  const [ourReplay, sabakiReplay] = medians(
-    [
-      () => replayed.forEach((r) => {
-        const board = new Board(19)
-        board.setBoardSize(r.size)
-        showSteps(board, r.chess)
-      }),
-      () => perRecord.forEach(({ size, moves }) => replaySabaki(Sabaki, size, moves)),
-    ],
-    { warmup: 1, minRounds: 5, budgetMs: 4000 },
-  )
+  const replayOurs = (some: Record[]) =>
+    some.forEach((r) => {
+      const board = new Board(19)
+      board.setBoardSize(r.size)
+      showSteps(board, r.chess)
+    })
+  const replayReference = (some: typeof perRecord) =>
+    some.forEach(({ size, moves }) => replaySabaki(Sabaki, size, moves))
+  const warm = (_: unknown, i: number) => i % REPLAY_WARMUP_EVERY === 0
+  replayOurs(records.filter(warm))
+  replayReference(perRecord.filter(warm))
+  const [ourReplay, sabakiReplay] = medians([() => replayOurs(records), () => replayReference(perRecord)], {
+    warmup: 0,
+    minRounds: 3,
+    budgetMs: 0,
+  })
 
   const record = nearest(records, LOAD_MOVES)
   const batch = 20
   const [load] = medians([() => { for (let i = 0; i < batch; i++) loadGame(record.text) }], {
     warmup: 20,
     minRounds: 50,
-    budgetMs: 2000,
+    budgetMs: 1000,
   })
   const board = loadGame(record.text)
   const steps = stepThrough(board)
-  const [sweep] = medians([() => stepThrough(board)], { warmup: 5, minRounds: 10, budgetMs: 2000 })
+  const [sweep] = medians([() => stepThrough(board)], { warmup: 5, minRounds: 10, budgetMs: 1000 })
 
   const parseRatio = sabaki / ours
   const replayRatio = sabakiReplay / ourReplay
@@ -158,9 +162,9 @@ export async function run(): Promise<void> {
       met: '',
     },
     {
-      measure: `main-line replay of ${replayed.length} records, moves/s`,
-      ours: figure(replayedMoves / (ourReplay / 1000)),
-      reference: figure(replayedMoves / (sabakiReplay / 1000)) + ' (@sabaki/go-board)',
+      measure: 'main-line replay, moves/s',
+      ours: figure(moveCount / (ourReplay / 1000)),
+      reference: figure(moveCount / (sabakiReplay / 1000)) + ' (@sabaki/go-board)',
       ratio: figure(replayRatio) + 'x',
       goal: '>= 5x',
       met: replayRatio >= 5,

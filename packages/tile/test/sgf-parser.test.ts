@@ -72,7 +72,7 @@ describe('SGFParser.parse: failures', () => {
     ['text before the tree', 'x(;B[aa])', 0, "SGF should start with '('"],
     ['a character where a node should start', '( x;B[aa])', 2, "Expected a ';', '(' or ')', but got 'x'"],
     ['the end of the text inside a node', '(;B[aa]', 7, "Attribute 'B' need at least one value"],
-    ['a value without a name', '(;[aa])', 2, "Expected a attribute name, but got '['"],
+    ['a value without a name', '(; [aa])', 3, "Expected a attribute name, but got '['"],
     ['a forbidden first character', '(;!B[aa])', 2, "Expected a attribute name, but got '!'"],
     ['a colon as first character', '(;B[aa]:[bb])', 7, "Expected a attribute name, but got ':'"],
     ['a name without a value', '(;B;W[dd])', 3, "Expected a '[', but got ;"],

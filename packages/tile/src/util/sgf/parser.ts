@@ -131,7 +131,10 @@ export class SGFParser {
       }
       const code = text.charCodeAt(pos)
       if (code === LBRACKET) {
-        if (name === undefined) this.fail("Expected a attribute name, but got '['")
+        if (name === undefined) {
+          this.pos = pos
+          this.fail("Expected a attribute name, but got '['")
+        }
         pos++
         let value: SGFValue
         if (isPlainPair(text, pos)) {
