@@ -124,18 +124,13 @@ export class Net {
     const { ui, log } = this.deps
     const secret = secretOps.has(req.code)
     const body = req.encode()
+    const headers = { 'content-type': 'application/json; charset=utf-8' }
     if (loading) ui().loading()
-    log().debug(`--> POST ${url} ${secret ? `code ${req.code} (payload left out)` : body}`)
+    log().debug(`--> POST ${url} ${JSON.stringify(headers)} ${secret ? `code ${req.code} (payload left out)` : body}`)
     let res: HttpResponse
     let text: string
     try {
-      res = await this.deps.transport.request({
-        method: 'POST',
-        url,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      })
+      res = await this.deps.transport.request({ method: 'POST', url, headers, body, connectTimeoutMs: CONNECT_TIMEOUT_MS })
       text = await res.text()
     } catch (e) {
       ui().dismiss()

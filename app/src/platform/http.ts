@@ -82,35 +82,59 @@ function base64ToBytes(base64: string): Uint8Array {
   return out
 }
 
+/** Binary replies of CapacitorHttp come back base64-encoded, so the wanted form is asked for up front. */
+async function nativeOnce(req: HttpRequest): Promise<HttpResponse> {
+  const binary = req.binary ?? false
+  const res = await CapacitorHttp.request({
+    url: req.url,
+    method: req.method,
+    headers: req.headers ?? {},
+    data: req.body,
+    connectTimeout: req.connectTimeoutMs,
+    responseType: binary ? 'arraybuffer' : 'text',
+  })
+  const headers = new Map(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+  const asText = () => (typeof res.data === 'string' ? res.data : JSON.stringify(res.data))
+  const asBytes = () => (binary && typeof res.data === 'string' ? base64ToBytes(res.data) : new TextEncoder().encode(asText()))
+  return {
+    status: res.status,
+    header: (name) => headers.get(name.toLowerCase()),
+    text: async () => (binary ? new TextDecoder().decode(asBytes()) : asText()),
+    bytes: async () => asBytes(),
+    async *chunks() {
+      yield asBytes()
+    },
+  }
+}
+
+function withRange(req: HttpRequest, from: number, size: number): HttpRequest {
+  return { ...req, headers: { ...req.headers, range: `bytes=${from}-${from + size - 1}` } }
+}
+
 /**
- * CapacitorHttp has no streamed replies, so a body arrives as one chunk. Binary replies come
- * back base64-encoded, hence one request per wanted form.
+ * CapacitorHttp has no streamed replies. An open-ended range ("bytes=N-") is therefore
+ * fetched as a series of bounded ranges, so memory stays small and progress moves.
  */
-export function nativeTransport(): HttpTransport {
+export function nativeTransport({ rangeChunk = 1 << 20 } = {}): HttpTransport {
   return {
     async request(req) {
-      const send = (responseType: 'text' | 'arraybuffer') =>
-        CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers: req.headers ?? {},
-          data: req.body,
-          connectTimeout: req.connectTimeoutMs,
-          responseType,
-        })
-      const binary = req.binary ?? false
-      const res = await send(binary ? 'arraybuffer' : 'text')
-      const headers = new Map(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-      const asText = () => (typeof res.data === 'string' ? res.data : JSON.stringify(res.data))
-      const asBytes = () =>
-        binary && typeof res.data === 'string' ? base64ToBytes(res.data) : new TextEncoder().encode(asText())
+      const open = /^bytes=(\d+)-$/.exec(req.headers?.range ?? '')
+      if (req.method !== 'GET' || !req.binary || !open) return nativeOnce(req)
+      let from = Number(open[1])
+      const first = await nativeOnce(withRange(req, from, rangeChunk))
+      const total = Number(/\/(\d+)$/.exec(first.header('content-range') ?? '')?.[1])
+      if (first.status !== 206 || !Number.isSafeInteger(total)) return first
       return {
-        status: res.status,
-        header: (name) => headers.get(name.toLowerCase()),
-        text: async () => (binary ? new TextDecoder().decode(asBytes()) : asText()),
-        bytes: async () => asBytes(),
+        ...first,
         async *chunks() {
-          yield asBytes()
+          for (let res = first; ; ) {
+            const bytes = await res.bytes()
+            yield bytes
+            from += bytes.length
+            if (bytes.length === 0 || from >= total) return
+            res = await nativeOnce(withRange(req, from, rangeChunk))
+            if (res.status !== 206) throw new Error(`range from byte ${from}: status ${res.status}`)
+          }
         },
       }
     },
