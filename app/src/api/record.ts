@@ -32,11 +32,11 @@ export function parseIsoDateTime(text: string): Date | undefined {
   let offset = ''
   if (zone === 'Z') offset = 'Z'
   else if (zone) offset = zone.length === 3 ? `${zone}:00` : `${zone.slice(0, 3)}:${zone.slice(-2)}`
+  // Date would silently move 2021-02-30 to March.
+  const daysInMonth = new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate()
+  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > daysInMonth) return undefined
   const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${offset}`)
-  if (Number.isNaN(date.getTime())) return undefined
-  // Reject rolled-over values such as 2021-02-30, which Date would silently move to March.
-  if (!offset && (date.getMonth() + 1 !== Number(mo) || date.getDate() !== Number(d))) return undefined
-  return date
+  return Number.isNaN(date.getTime()) ? undefined : date
 }
 
 function describe(value: unknown): string {
