@@ -109,10 +109,17 @@ export class Net {
       await downloadPackage(this.deps.transport, this.deps.files, url, path, (f) => progress?.(f))
     } catch (e) {
       this.deps.log().error('下载出错:' + failureText(e))
-      fail?.()
-      return
+      return this.settle(fail)
     }
-    done?.()
+    this.settle(done)
+  }
+
+  private settle(handler: (() => void) | undefined): void {
+    try {
+      handler?.()
+    } catch (e) {
+      this.deps.log().error(`download handler threw: ${failureText(e)}`)
+    }
   }
 
   private async call(
