@@ -49,7 +49,7 @@ function setting(value: string | undefined): string | undefined {
 /** "host" gets the service's fixed port; "host:port" keeps its own (test and dev setups). */
 function origin(host: string, port: number): string {
   const bare = host.replace(/^https?:\/\//, '').replace(/\/+$/, '')
-  return /:\d+$/.test(bare) || bare.startsWith('[') && bare.includes(']:') ? `http://${bare}` : `http://${bare}:${port}`
+  return /:\d+$/.test(bare) ? `http://${bare}` : `http://${bare}:${port}`
 }
 
 function hostName(host: string): string {

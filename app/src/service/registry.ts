@@ -7,7 +7,6 @@ export class ServiceKey<T> {
 }
 
 // Classes with private constructors count too, hence the prototype rather than `new`.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 type Ctor<T> = Function & { prototype: T }
 export type ServiceType<T> = Ctor<T> | ServiceKey<T>
 
@@ -30,8 +29,7 @@ export class ServiceRegistry {
   get<T>(type: ServiceType<T>, tag = ''): T {
     const found = this.find(type, tag)
     if (found === undefined) {
-      const name = type instanceof ServiceKey ? type.name : type.name
-      throw new Error(`no ${name} registered${tag ? ` under "${tag}"` : ''}`)
+      throw new Error(`no ${type.name} registered${tag ? ` under "${tag}"` : ''}`)
     }
     return found
   }
