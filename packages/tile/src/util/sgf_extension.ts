@@ -48,7 +48,10 @@ export const SGFTreeExt = {
     SGFTreeExt._toGame(tree, game, moves)
     const rows = nineteenLineRows(moves, game.boardSize) ? MAX_BOARD_SIZE : game.boardSize
     let chess = ''
-    for (const { side, point } of moves) chess += side + (point === undefined ? PASS : _sgfToVorn(point, rows))
+    for (let i = 0; i < moves.length; i++) {
+      const { side, point } = moves[i]
+      chess += side + (point === undefined ? PASS : _sgfToVorn(point, rows))
+    }
     game.chess = chess
     return game
   },
@@ -62,7 +65,9 @@ export const SGFTreeExt = {
 }
 
 function readNode(node: SGFNode, game: SgfGame, moves: SgfMove[]): void {
-  for (const attribute of node.properties) {
+  const properties = node.properties
+  for (let i = 0; i < properties.length; i++) {
+    const attribute = properties[i]
     switch (attribute.name) {
       case 'B':
         moves.push({ side: '+', point: firstValue(attribute) })
