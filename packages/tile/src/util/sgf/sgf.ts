@@ -21,9 +21,8 @@ export class SGFValue {
   }
 }
 
-// Fields are assigned in constructors, and lists start at their first entry: the reader makes
-// these once per property, and Node 20 pays more for field initialisers and for the first push
-// into an empty array (it reserves room for 16).
+// The reader makes one of these per property and hands over the list with its first value:
+// a first push into an empty array reserves room for 16.
 export class SGFAttribute {
   /**
    * @param name the property identifier exactly as written, any case
