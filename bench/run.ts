@@ -6,6 +6,7 @@ interface Benchmark {
 // In running order; a new benchmark is one more line here.
 const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./engine.js'),
+  () => import('./server.js'),
 ]
 
 for (const load of benchmarks) await (await load()).run()

@@ -19,6 +19,8 @@ export class PlayoutBoard {
   private readonly emptySlot: Int32Array
   emptyCount = 0
   ko = -1
+  /** Stones on the board by colour (index 1 black, 2 white). */
+  readonly stoneCount = new Int32Array(3)
   private readonly offsets: readonly [number, number, number, number]
 
   constructor(size: number) {
@@ -57,6 +59,7 @@ export class PlayoutBoard {
     this.emptySlot.set(other.emptySlot)
     this.emptyCount = other.emptyCount
     this.ko = other.ko
+    this.stoneCount.set(other.stoneCount)
   }
 
   /** Legal for colour c: empty, not the ko point, and not suicide. */
@@ -70,6 +73,10 @@ export class PlayoutBoard {
       if (v === BORDER) continue
       // How often this group touches p: placing here takes that many pseudo-liberties from it.
       const h = head[q]
+      if (libs[h] > 4) {
+        if (v === c) return true
+        continue
+      }
       let touches = 0
       for (let j = 0; j < 4; j++) {
         const r = p + offsets[j]
@@ -95,6 +102,7 @@ export class PlayoutBoard {
     const { color, head, next, libs, stones, offsets } = this
     const enemy = 3 - c
     this.removeEmpty(p)
+    this.stoneCount[c]++
     color[p] = c
     head[p] = p
     next[p] = p
@@ -114,6 +122,7 @@ export class PlayoutBoard {
         libs[h]--
         if (libs[h] === 0) {
           captured += stones[h]
+          this.stoneCount[enemy] -= stones[h]
           capturedAt = q
           this.remove(h)
         }

@@ -10,6 +10,8 @@ import { estimate } from './estimate.js'
 export interface AnalysisOptions {
   log: Logger
   playouts?: number
+  /** Time an estimate may take; the answer must come back well within a tap's patience. */
+  budgetMs?: number
   komi?: number
 }
 
@@ -49,7 +51,11 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         if (envelope.code !== '010113') throw new Refusal(`unknown operation code ${envelope.code.slice(0, 12)}`)
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
-        const { playouts, ...result } = estimate(size, moves, { playouts: options.playouts, komi: options.komi })
+        const { playouts, ...result } = estimate(size, moves, {
+          playouts: options.playouts,
+          budgetMs: options.budgetMs ?? 250,
+          komi: options.komi,
+        })
         options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })

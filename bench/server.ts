@@ -1,0 +1,126 @@
+// The reference services under load: one live game watched by many socket links, and the territory
+// estimate of a 19x19 middle-game position.
+import { connect, type Socket } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { RequestModel } from '@velmora/app/api/envelope'
+import { changRoom, login_info, register } from '@velmora/app/api/api'
+import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { estimate } from '../server/src/analysis/estimate.js'
+import { DEFAULT_BOARD_KEY, startServices } from '../server/src/index.js'
+import { silentLogger } from '../server/src/log.js'
+import { parseMoves } from '../server/src/moves.js'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
+import { BOARDS } from '../server/src/seed/seed.js'
+import { figure } from './timing.js'
+
+const WATCHERS = 1000
+const MOVES = 60
+const MIDDLE_GAME = 150
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+}
+
+function frame(method: number, pack: string, group = 0): Uint8Array {
+  return _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
+}
+
+async function watchers(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const services = await startServices({ dataDir, port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, demoLive: false, log: silentLogger })
+  try {
+    const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
+      method: 'POST',
+      body: new RequestModel('010101', login_info('demo', 'demo1234')).encode(),
+    })
+    const user = (await reply.json()).data
+    const boardCall = async (action: string, body: object) => {
+      const response = await fetch(`${services.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return (await response.json()) as Record<string, number>
+    }
+    const { gameId } = await boardCall('start', { black: 'A', white: 'B' })
+
+    const sentAt: number[] = []
+    const latencies: number[] = []
+    const seen = new Array<number[]>(WATCHERS)
+    let delivered = 0
+    let wake: () => void = () => {}
+    const sockets: Socket[] = []
+    await Promise.all(
+      Array.from({ length: WATCHERS }, (_, index) => new Promise<void>((resolve, reject) => {
+        const reader = new FrameReader()
+        seen[index] = []
+        const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(1, register(user, 1))))
+        socket.setNoDelay(true)
+        socket.on('error', reject)
+        socket.on('data', (chunk) => {
+          for (const message of reader.push(chunk).messages) {
+            if (message.msgMethod === 1) {
+              socket.write(frame(103, changRoom(gameId, user, 'I'), gameId))
+              setTimeout(resolve, 20)
+            } else if (message.msgMethod === 3) {
+              const num = Number(parsePack(message.msgPack)?.f_num)
+              latencies.push(performance.now() - sentAt[num])
+              seen[index].push(num)
+              if (++delivered % WATCHERS === 0) wake()
+            }
+          }
+        })
+        sockets.push(socket)
+      })),
+    )
+    const tokens = (readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[3]).moves.match(/.{5}/g) ?? []).slice(0, MOVES)
+    for (const [i, token] of tokens.entries()) {
+      const all = new Promise<void>((resolve) => (wake = resolve))
+      sentAt[i + 1] = performance.now()
+      await boardCall('move', { move: token })
+      await all
+    }
+    for (const socket of sockets) socket.destroy()
+    const inOrder = seen.every((nums) => nums.length === tokens.length && nums.every((n, i) => n === i + 1))
+    latencies.sort((a, b) => a - b)
+    console.log('\nLive game, one room on loopback (board report over HTTP to every watcher; clients in the same process)')
+    console.table([{
+      watchers: WATCHERS,
+      moves: tokens.length,
+      'every move, in order': inOrder ? 'yes' : 'NO',
+      'median ms': figure(percentile(latencies, 50)),
+      'p99 ms': figure(percentile(latencies, 99)),
+      'max ms': figure(latencies[latencies.length - 1]),
+    }])
+  } finally {
+    await services.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function estimates(): void {
+  const record = readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[0])
+  const moves = parseMoves(record.moves.slice(0, MIDDLE_GAME * 5))
+  estimate(19, moves, { playouts: 1000 })
+  const rows = [{ label: 'service default (250 ms budget, at most 1000)', budgetMs: 250 }, { label: '1000 playouts, no budget', budgetMs: undefined }]
+  console.log(`\nEstimate of a 19x19 position after ${MIDDLE_GAME} moves (goal: under 300 ms)`)
+  console.table(rows.map(({ label, budgetMs }) => {
+    const times: number[] = []
+    let playouts = 0
+    for (let round = 0; round < 5; round++) {
+      const started = performance.now()
+      playouts = estimate(19, moves, { playouts: 1000, budgetMs }).playouts
+      times.push(performance.now() - started)
+    }
+    times.sort((a, b) => a - b)
+    const median = times[2]
+    return { run: label, playouts, 'median ms': figure(median), 'playouts/s': figure((playouts * 1000) / median) }
+  }))
+}
+
+export async function run(): Promise<void> {
+  await watchers()
+  estimates()
+}
