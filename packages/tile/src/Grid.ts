@@ -4,46 +4,56 @@ import { PieceProcess } from './PieceProcess.js'
 
 type Matrix = ArrayLike<ArrayLike<number>>
 
+/** Search buffers, shared by every grid of one size: searches are synchronous and never nest. */
+interface Scratch {
+  stamp: Int32Array
+  gen: number
+  stones: Int32Array
+  stackPoint: Int32Array
+  stackDir: Uint8Array
+}
+
+const scratchBySize = new Map<number, Scratch>()
+/** Four flat indexes per point (up, down, right, left), -1 off the board; keyed by grid and playing size. */
+const nearTables = new Map<number, Int32Array>()
+const GEN_LIMIT = 0x7fffff00
+
 /**
  * Colour values and flags of every point, and the capture and suicide rules.
  *
  * Both matrices are flat typed arrays; `values[x - 1][y - 1]` and `flags[x - 1][y - 1]` are row views
- * onto them, so the painter reads the same memory the rules write. The searches reuse one
- * generation-stamped visited array and an explicit stack instead of allocating per placement.
+ * onto them, so the painter reads the same memory the rules write. Searches reuse generation-stamped
+ * visited marks and explicit stacks instead of allocating per placement.
  */
 export class Grid {
   readonly size: number
-  /** Colour values, point (x, y) at row x - 1, column y - 1. */
-  readonly values: readonly Int32Array[]
-  readonly flags: readonly Int32Array[]
-  /** The same colour values, flat: point (x, y) at (x - 1) * size + (y - 1). */
+  /** The colour values, flat: point (x, y) at (x - 1) * size + (y - 1). */
   readonly cells: Int32Array
-  private readonly _flagCells: Int32Array
-
-  private readonly _stamp: Int32Array
-  private _gen = 0
-  private readonly _stones: Int32Array
+  /** Allocated on first use: replayed boards seldom carry marks. */
+  private _flagCells?: Int32Array
+  private _values?: Int32Array[]
+  private _flags?: Int32Array[]
+  private readonly _scratch: Scratch
   private _stoneCount = 0
   private _air = 0
-  private readonly _stackPoint: Int32Array
-  private readonly _stackDir: Uint8Array
-  /** Neighbour tables by playing size: four flat indexes per point, -1 off the board. */
-  private readonly _nearTables: Array<Int32Array | undefined> = []
+  private _nearSize = 0
+  private _nearTable: Int32Array | undefined
 
   constructor(size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`Invalid grid size: ${size}`)
     this.size = size
-    const n = size * size
-    this.cells = new Int32Array(n)
-    this._flagCells = new Int32Array(n)
-    this.values = rows(this.cells, size)
-    this.flags = rows(this._flagCells, size)
-    this._stamp = new Int32Array(n)
-    this._stones = new Int32Array(n)
-    this._stackPoint = new Int32Array(n)
-    this._stackDir = new Uint8Array(n)
+    this.cells = new Int32Array(size * size)
+    this._scratch = scratchFor(size)
   }
 
+  /** Colour values, point (x, y) at row x - 1, column y - 1. */
+  get values(): readonly Int32Array[] {
+    return (this._values ??= rows(this.cells, this.size))
+  }
+
+  get flags(): readonly Int32Array[] {
+    return (this._flags ??= rows(this._flagStore(), this.size))
+  }
   getChessValue(x: number, y: number): number {
     return this.values[x - 1][y - 1]
   }
@@ -85,15 +95,18 @@ export class Grid {
   pick(coordinate: Coordinate | undefined, visited: boolean[][], bw: number, block: Block): void {
     if (coordinate === undefined) return
     const n = coordinate.size
+    const start = this._index(coordinate)
     const gen = this._nextGen()
+    const stamp = this._scratch.stamp
     for (let i = 0; i < n; i++) {
       const row = visited[i]
-      for (let j = 0; j < n; j++) if (row[j]) this._stamp[i * this.size + j] = gen
+      for (let j = 0; j < n; j++) if (row[j]) stamp[i * this.size + j] = gen
     }
-    this._group(this._index(coordinate), bw, this._near(n))
+    this._group(start, bw, this._near(n), gen)
     block.air += this._air
+    const stones = this._scratch.stones
     for (let k = 0; k < this._stoneCount; k++) {
-      const stone = this._coordinateAt(this._stones[k], n)
+      const stone = this._coordinateAt(stones[k], n)
       visited[stone.x - 1][stone.y - 1] = true
       block.stones.push(stone)
     }
@@ -121,7 +134,7 @@ export class Grid {
   }
 
   clearFlag(): void {
-    this._flagCells.fill(0)
+    this._flagCells?.fill(0)
   }
 
   /** Compares the first `size` x `size` entries; the bound is this grid's size. */
@@ -149,17 +162,29 @@ export class Grid {
     return text
   }
 
+  /**
+   * One visited set for the four searches, so a group touching the point twice is taken once and a
+   * later search reaching it finds nothing. A quick liberty test decides most groups; only a group
+   * without liberty is searched again in full, for the order its stones are listed in.
+   */
   private _pickOther(p: number, n: number, near: Int32Array, bw: number, list: PieceProcess[]): void {
     const cells = this.cells
-    // One visited set for the four searches, so a group touching the point twice is taken once.
-    const gen = this._nextGen()
+    const stamp = this._scratch.stamp
+    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
+    const pass = this._scratch.gen + 1
     for (let d = 0; d < 4; d++) {
       const q = near[p * 4 + d]
-      if (q < 0 || cells[q] !== bw || this._stamp[q] === gen) continue
-      this._group(q, bw, near)
-      if (this._air > 0) continue
+      if (q < 0 || cells[q] !== bw || stamp[q] >= pass) continue
+      // Most groups have a liberty right at the stone next to the move. Leaving it unmarked is
+      // safe: searching an alive group again finds it alive again.
+      const q4 = q * 4
+      const a = near[q4], b = near[q4 + 1], c = near[q4 + 2], e = near[q4 + 3]
+      if ((a >= 0 && cells[a] === 0) || (b >= 0 && cells[b] === 0) || (c >= 0 && cells[c] === 0) || (e >= 0 && cells[e] === 0)) continue
+      if (this._hasLiberty(q, bw, near, pass)) continue
+      this._group(q, bw, near, this._nextGen())
+      const stones = this._scratch.stones
       for (let k = 0; k < this._stoneCount; k++) {
-        const s = this._stones[k]
+        const s = stones[k]
         cells[s] = 0
         list.push(new PieceProcess(bw, this._coordinateAt(s, n)))
       }
@@ -167,16 +192,47 @@ export class Grid {
   }
 
   private _isSuicide(p: number, near: Int32Array, bw: number): boolean {
+    if (this.cells[p] !== bw) return true
     // An empty neighbour of the stone is a liberty of its group: no search needed.
-    if (this.cells[p] === bw) {
+    for (let d = 0; d < 4; d++) {
+      const q = near[p * 4 + d]
+      if (q >= 0 && this.cells[q] === 0) return false
+    }
+    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
+    return !this._hasLiberty(p, bw, near, this._scratch.gen + 1)
+  }
+
+  /**
+   * Whether the group of the stone at `start` has a liberty, in any search order, stopping at the
+   * first one. Marks from `pass` on belong to this capture pass: an empty marked point is a stone
+   * removed in it, and a marked stone of the colour met from here belongs to a group an earlier
+   * search of the pass found alive (a connected stone is the same group).
+   */
+  private _hasLiberty(start: number, bw: number, near: Int32Array, pass: number): boolean {
+    const cells = this.cells
+    const { stamp, stackPoint } = this._scratch
+    const gen = this._nextGen()
+    stamp[start] = gen
+    stackPoint[0] = start
+    let sp = 1
+    while (sp > 0) {
+      const p = stackPoint[--sp] * 4
       for (let d = 0; d < 4; d++) {
-        const q = near[p * 4 + d]
-        if (q >= 0 && this.cells[q] === 0) return false
+        const q = near[p + d]
+        if (q < 0) continue
+        const v = cells[q]
+        if (stamp[q] >= pass) {
+          if (v === bw && stamp[q] !== gen) return true
+          continue
+        }
+        if (v === 0) return true
+        if (v === bw) {
+          stamp[q] = gen
+          stackPoint[sp++] = q
+        }
       }
     }
-    this._nextGen()
-    this._group(p, bw, near)
-    return this._air < 1 || this._stoneCount === 0
+    return false
   }
 
   /**
@@ -184,13 +240,9 @@ export class Grid {
    * direction) so stones come out in exactly the recursive order. Uses the current generation as
    * the visited mark; empty points are never marked, so one may count as several liberties.
    */
-  private _group(start: number, bw: number, near: Int32Array): void {
+  private _group(start: number, bw: number, near: Int32Array, gen: number): void {
     const cells = this.cells
-    const stamp = this._stamp
-    const gen = this._gen
-    const stones = this._stones
-    const stackPoint = this._stackPoint
-    const stackDir = this._stackDir
+    const { stamp, stones, stackPoint, stackDir } = this._scratch
     let count = 0
     let air = 0
     let sp = 0
@@ -229,12 +281,18 @@ export class Grid {
     this._air = air
   }
 
+  private _flagStore(): Int32Array {
+    return (this._flagCells ??= new Int32Array(this.size * this.size))
+  }
+
   private _nextGen(): number {
-    if (this._gen === 0x7fffffff) {
-      this._stamp.fill(0)
-      this._gen = 0
-    }
-    return ++this._gen
+    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
+    return ++this._scratch.gen
+  }
+
+  private _resetStamps(): void {
+    this._scratch.stamp.fill(0)
+    this._scratch.gen = 0
   }
 
   /** Flat index of a point; a point off its board or off this grid would write into another row. */
@@ -251,23 +309,46 @@ export class Grid {
   }
 
   private _near(n: number): Int32Array {
-    let table = this._nearTables[n]
-    if (table === undefined) {
-      const s = this.size
-      table = new Int32Array(s * s * 4).fill(-1)
-      for (let x = 1; x <= n; x++) {
-        for (let y = 1; y <= n; y++) {
-          const p = (x - 1) * s + (y - 1)
-          if (y > 1) table[p * 4] = p - 1
-          if (y < n) table[p * 4 + 1] = p + 1
-          if (x < n) table[p * 4 + 2] = p + s
-          if (x > 1) table[p * 4 + 3] = p - s
-        }
-      }
-      this._nearTables[n] = table
-    }
-    return table
+    if (n === this._nearSize && this._nearTable !== undefined) return this._nearTable
+    this._nearTable = nearTable(this.size, n)
+    this._nearSize = n
+    return this._nearTable
   }
+}
+
+function nearTable(stride: number, n: number): Int32Array {
+  const key = stride * 64 + n
+  let table = nearTables.get(key)
+  if (table === undefined) {
+    table = new Int32Array(stride * stride * 4).fill(-1)
+    for (let x = 1; x <= n; x++) {
+      for (let y = 1; y <= n; y++) {
+        const p = (x - 1) * stride + (y - 1)
+        if (y > 1) table[p * 4] = p - 1
+        if (y < n) table[p * 4 + 1] = p + 1
+        if (x < n) table[p * 4 + 2] = p + stride
+        if (x > 1) table[p * 4 + 3] = p - stride
+      }
+    }
+    nearTables.set(key, table)
+  }
+  return table
+}
+
+function scratchFor(size: number): Scratch {
+  let scratch = scratchBySize.get(size)
+  if (scratch === undefined) {
+    const n = size * size
+    scratch = {
+      stamp: new Int32Array(n),
+      gen: 0,
+      stones: new Int32Array(n),
+      stackPoint: new Int32Array(n),
+      stackDir: new Uint8Array(n),
+    }
+    scratchBySize.set(size, scratch)
+  }
+  return scratch
 }
 
 function rows(cells: Int32Array, size: number): Int32Array[] {

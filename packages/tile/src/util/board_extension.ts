@@ -6,7 +6,6 @@ import { parseDecimal } from './number.js'
 // x per move) and SGF text, and the territory estimate laid on as flags.
 
 const TOKEN = 5
-const SIDES: Readonly<Record<string, number>> = { '+': 1, '-': 2, l: 3 }
 const REPLAY: PutOptions = { noticeFront: false }
 
 /**
@@ -16,16 +15,17 @@ const REPLAY: PutOptions = { noticeFront: false }
 export function showSteps(board: Board, moves: string | null | undefined): void {
   if (!moves) return
   const points = _toCoordinateList(moves)
-  for (const point of points) {
-    const before = board.curBW
-    board.setCurBW(point.bw!)
-    try {
+  let before = board.curBW
+  try {
+    for (const point of points) {
+      before = board.curBW
+      board.setCurBW(point.bw!)
       board.put(point.x, point.y, REPLAY)
-    } catch (error) {
-      // A token of an unplayable colour: leave the board able to take the next move.
-      board.setCurBW(before)
-      throw error
     }
+  } catch (error) {
+    // A token of an unplayable colour: leave the board able to take the next move.
+    board.setCurBW(before)
+    throw error
   }
   board.postEvent()
 }
@@ -80,10 +80,10 @@ export function _toCoordinateList(moves: string): Coordinate[] {
   const count = Math.floor(moves.length / TOKEN)
   for (let i = 0; i < count; i++) {
     const at = i * TOKEN
-    const bw = SIDES[moves[at]]
-    if (bw === undefined) continue
-    const y = parseDecimal(moves.slice(at + 1, at + 3))
-    const x = parseDecimal(moves.slice(at + 3, at + 5))
+    const bw = sideColour(moves.charCodeAt(at))
+    if (bw === 0) continue
+    const y = twoDigitsAt(moves, at + 1)
+    const x = twoDigitsAt(moves, at + 3)
     points.push(new Coordinate(x, y, 19, bw))
   }
   return points
@@ -104,10 +104,32 @@ export function _step(board: Board, index: number): string {
 export function _stepToSgf(token: string, size = 19): string {
   if (token.length !== TOKEN) return ''
   const property = token[0] === '+' ? 'B[' : 'W['
-  const y = parseDecimal(token.slice(1, 3))
-  const x = parseDecimal(token.slice(3, 5))
+  const y = twoDigitsAt(token, 1)
+  const x = twoDigitsAt(token, 3)
   if (x === 0 && y === 0) return property + ']'
   return property + String.fromCharCode(96 + x) + String.fromCharCode(96 + size + 1 - y) + ']'
+}
+
+/** "+" black, "-" white, "l" 3 (which no move may have), 0 for any other side. */
+function sideColour(code: number): number {
+  switch (code) {
+    case 43:
+      return 1
+    case 45:
+      return 2
+    case 108:
+      return 3
+    default:
+      return 0
+  }
+}
+
+/** The number in two characters; plain digits are read here, anything else by `parseDecimal`. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48
+  const ones = text.charCodeAt(at + 1) - 48
+  if (tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9) return tens * 10 + ones
+  return parseDecimal(text.slice(at, at + 2))
 }
 
 function twoDigits(n: number): string {
