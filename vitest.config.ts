@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['packages/tile', 'server', 'app'],
+    projects: ['packages/tile', 'server', 'app', 'app/e2e'],
   },
 })

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openStage, phonePage, screenshot, type Stage } from './support.js'
+
+let stage: Stage
+beforeAll(async () => {
+  stage = await openStage()
+})
+afterAll(async () => {
+  await stage?.close()
+})
+
+const toast = (page: Page) => page.locator('[data-test="toast"]')
+/** A screen by its marker; a replaced screen may linger hidden while the next one slides in. */
+const screen = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).filter({ visible: true })
+
+async function login(page: Page, account: string, password: string): Promise<void> {
+  await screen(page, 'login').locator('input[name="account"]').fill(account)
+  await screen(page, 'login').locator('input[name="password"]').fill(password)
+  await page.locator('[data-test="login-button"]').click()
+}
+
+async function freshStart(): Promise<Page> {
+  const page = await phonePage(stage)
+  await page.goto(stage.webUrl)
+  await screen(page, 'login').waitFor()
+  return page
+}
+
+describe('first start', () => {
+  it('shows the splash, then the login screen with empty fields', async () => {
+    const page = await phonePage(stage)
+    await page.goto(stage.webUrl)
+    await screen(page, 'splash').waitFor()
+    await screenshot(page, '01-splash')
+    await screen(page, 'login').waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(600) // the transition
+    await screenshot(page, '02-login')
+    expect(await screen(page, 'login').locator('input[name="account"]').inputValue()).toBe('')
+    expect(await screen(page, 'login').locator('input[name="password"]').inputValue()).toBe('')
+    expect(await page.title()).toBe('Velmora智能棋盘')
+    await page.context().close()
+  })
+})
+
+describe('login', () => {
+  it('a wrong password shows the server message and stays on login', async () => {
+    const page = await freshStart()
+    await login(page, 'demo', 'wrong-password')
+    await expect.poll(() => toast(page).textContent()).toBeTruthy()
+    await screenshot(page, '03-login-refused')
+    expect(await screen(page, 'home').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('the demo account reaches the home header, and the menu opens', async () => {
+    const page = await freshStart()
+    await login(page, 'demo', 'demo1234')
+    await screen(page, 'home').waitFor()
+    await page.locator('[data-test="home-menu"]').click()
+    await page.waitForTimeout(600)
+    await screenshot(page, '04-home-menu')
+    await page.context().close()
+  })
+})
+
+describe('account screens', () => {
+  const account = 'walker' + Date.now().toString(36)
+  const password = 'first-pass'
+
+  it('registers a new account through the captcha and returns to login with its name', async () => {
+    const page = await freshStart()
+    const deviceIds: string[] = []
+    page.on('request', (r) => {
+      const m = /AuthImage\?deviceid=(\d{15})/.exec(r.url())
+      if (m) deviceIds.push(m[1])
+    })
+    await page.locator('[data-test="user_register"]').click()
+    await screen(page, 'register').waitFor()
+    await expect.poll(() => page.locator('[data-test="captcha"] img').getAttribute('src')).toMatch(/^blob:/)
+    const form = screen(page, 'register')
+    await form.locator('input[name="account"]').fill(account)
+    await form.locator('input[name="password"]').fill(password)
+    await form.locator('input[name="confirm"]').fill(password + ' ')
+    await form.locator('input[name="email"]').fill('walker@example.org')
+    const deviceId = deviceIds.at(-1)!
+    const digits = await (await fetch(`${stage.services.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()
+    await form.locator('input[name="captcha"]').fill(digits.trim())
+    await page.waitForTimeout(600)
+    await screenshot(page, '05-register')
+    await page.locator('[data-test="register-button"]').click()
+    await screen(page, 'login').waitFor()
+    await expect.poll(() => screen(page, 'login').locator('input[name="account"]').inputValue()).toBe(account)
+    await page.context().close()
+  })
+
+  it('a wrong captcha keeps the user on the register screen with the mapped message', async () => {
+    const page = await freshStart()
+    await page.locator('[data-test="user_register"]').click()
+    const form = screen(page, 'register')
+    await form.waitFor()
+    await form.locator('input[name="account"]').fill(account + 'x')
+    await form.locator('input[name="password"]').fill(password)
+    await form.locator('input[name="confirm"]').fill(password)
+    await form.locator('input[name="email"]').fill('walker@example.org')
+    await form.locator('input[name="captcha"]').fill('0')
+    await page.locator('[data-test="register-button"]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('验证码不正确')
+    expect(await form.isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('changes the password, then logs out from the person screen keeping the account', async () => {
+    const page = await freshStart()
+    await login(page, account, password)
+    await screen(page, 'home').waitFor()
+
+    await page.locator('[data-test="home-menu"]').click()
+    await page.locator('[data-test="menu-3"]').click()
+    const change = screen(page, 'change_psw_screen')
+    await change.waitFor()
+    await change.locator('input[name="old"]').fill(password)
+    await change.locator('input[name="new"]').fill('second-pass')
+    await change.locator('input[name="confirm"]').fill('second-pass')
+    await page.waitForTimeout(600)
+    await screenshot(page, '06-change-password')
+    await page.locator('[data-test="confirm-button"]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('修改成功')
+    await expect.poll(() => change.isVisible()).toBe(false)
+
+    await page.locator('[data-test="home-menu"]').click()
+    await page.locator('[data-test="menu-4"]').click()
+    const person = screen(page, 'person_screen')
+    await person.waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, '07-person')
+    await page.locator('[data-test="exit-button"]').click()
+    const loginScreen = screen(page, 'login')
+    await loginScreen.waitFor()
+    expect(await loginScreen.locator('input[name="account"]').inputValue()).toBe(account)
+    expect(await loginScreen.locator('input[name="password"]').inputValue()).toBe('')
+
+    // The new password is the one that works now.
+    await login(page, account, 'second-pass')
+    await screen(page, 'home').waitFor()
+    await page.context().close()
+  })
+})

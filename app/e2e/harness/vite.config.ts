@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { sourceAliases } from '../../../vitest.shared'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
+  plugins: [vue({ template: { transformAssetUrls: false } })],
+  resolve: { alias: sourceAliases },
+  build: { outDir: fileURLToPath(new URL('../../../test-output/harness', import.meta.url)), emptyOutDir: true },
+})

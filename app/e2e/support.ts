@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { startServices, type RunningServices } from '../../server/src/index.js'
+import { silentLogger } from '../../server/src/log.js'
+import { launchChromium } from '../scripts/chromium.js'
+
+export const distDir = fileURLToPath(new URL('../dist/', import.meta.url))
+const screenshotDir = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url))
+
+/** A phone held upright. */
+export const PHONE = { width: 390, height: 844 }
+
+export interface Stage {
+  services: RunningServices
+  browser: Browser
+  /** The web edition's address on the running services. */
+  webUrl: string
+  close(): Promise<void>
+}
+
+/** The reference services on free ports over a fresh data folder, serving the built app, and Chromium. */
+export async function openStage(): Promise<Stage> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const services = await startServices({
+    port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, dataDir, testMode: true, demoLive: false, webRoot: distDir,
+    log: silentLogger,
+  })
+  const browser = await launchChromium()
+  return {
+    services,
+    browser,
+    webUrl: services.httpUrl + '/web/',
+    async close() {
+      await browser.close()
+      await services.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function phonePage(stage: Stage): Promise<Page> {
+  const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: false })
+  return context.newPage()
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true })
+  await page.screenshot({ path: join(screenshotDir, name + '.png') })
+}
