@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
+import { BoardGoModel } from '../src/BoardGoModel.js'
 import type { BoardFrame } from '../src/BoardFrame.js'
 import { draw, picture, setUp } from './reference/ascii.js'
 
@@ -141,6 +142,25 @@ describe('Board.put', () => {
     expect(board.put(10, 1)).toBe(false)
     expect(() => board.setBoardSize(21)).toThrow(RangeError)
     expect(board.getBoardSize()).toBe(9)
+  })
+})
+
+describe('colour to move', () => {
+  it.each([
+    [BoardGoModel.BLACK_AND_WHITE, [2, 1, 2], 1],
+    [BoardGoModel.BLACK_ALL, [1, 1, 1], 1],
+    [BoardGoModel.WHITE_ALL, [2, 2, 2], 2],
+  ])('%s: after each move, and after stepping back to two moves', (model, after, afterBack) => {
+    const board = new Board(19)
+    board.goModel = model
+    const seen = [1, 3, 5].map((x) => {
+      board.put(x, 1)
+      return board.curBW
+    })
+    expect(seen).toEqual(after)
+    board.enterReviewMode()
+    board.back(1)
+    expect(board.curBW).toBe(afterBack)
   })
 })
 

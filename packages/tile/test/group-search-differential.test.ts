@@ -32,7 +32,7 @@ const stonesOf = (block: Block): string => block.stones.map((s) => `${s.x},${s.y
 const listOf = (list: PieceProcess[]): string => list.map((p) => `${p.bw}:${p.coordinate.x},${p.coordinate.y}`).join(' ')
 
 describe('group search against the recursive search', () => {
-  it('finds the same stones in the same order and the same liberty answer', () => {
+  it('finds the same stones in the same order and counts liberties the same way', () => {
     for (let seed = 1; seed <= 2000; seed++) {
       const { fast, literal, size, random } = randomGrids(seed)
       const x = 1 + randomInt(random, size)
@@ -46,7 +46,7 @@ describe('group search against the recursive search', () => {
       literal.pick(new Coordinate(x, y, size), literalVisited, bw, literalBlock)
       const context = `seed ${seed}: pick (${x}, ${y}) colour ${bw} on ${size}`
       expect(stonesOf(fastBlock), context).toBe(stonesOf(literalBlock))
-      expect(fastBlock.air > 0, context).toBe(literalBlock.air > 0)
+      expect(fastBlock.air, context).toBe(literalBlock.air)
       expect(fastVisited, context).toEqual(literalVisited)
     }
   })

@@ -1,4 +1,4 @@
-// A line-by-line rendering of the rules as first written: recursive group search, fresh visited
+// The rules written plainly and slowly: recursive group search, fresh visited
 // matrices per placement, and the repetition test that replays the game on a new board. Slow on
 // purpose; the differential tests hold the fast engine to it.
 import { Block } from '../../src/Block.js'
