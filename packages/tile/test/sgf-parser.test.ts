@@ -26,6 +26,14 @@ describe('SGFParser.parse: tree shape', () => {
     expect(node.get('ab')).toBeUndefined()
   })
 
+  it('finds every property of a node too big to scan, repeats included', () => {
+    const names = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].flatMap((a) => [a + 'A', a + 'B'])
+    const node = SGFParser.parse('(;' + names.map((n) => n + '[' + n + ']').join('') + 'AA[again])').nodes[0]
+    expect(names.map((n) => node.get(n)?.values[0].getString())).toEqual(names)
+    expect(node.get('AA')!.values.map((v) => v.getString())).toEqual(['AA', 'again'])
+    expect([node.names, node.attributes.size, node.get('ZZ')]).toEqual([names, names.length, undefined])
+  })
+
   it('reads variations nested far deeper than the call stack allows', () => {
     const depth = 20_000
     const text = '(;SZ[19]' + '(;B[aa]'.repeat(depth) + ')'.repeat(depth + 1)
