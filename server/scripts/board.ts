@@ -2,6 +2,7 @@
 //   npm run board -- --board 800005 --sgf FILE [--pace 3000] [--url http://127.0.0.1:8080]
 //                    [--resign-after N --resign B|W] [--take-back-after N --take-back COUNT]
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { SGFStringExt, decodeSgfBytes } from '@velmora/tile'
 import { HttpBoardLink } from '../src/board/link.js'
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
   const boardId = positive(values.board, 'board')
   if (!boardId || !values.sgf) throw new Error('--board ID and --sgf FILE are required')
   if (values.resign !== 'B' && values.resign !== 'W') throw new Error('--resign must be B or W')
-  const game = SGFStringExt.toGame(decodeSgfBytes(readFileSync(values.sgf)))
+  // npm runs workspace scripts in the workspace folder; paths are meant from where the user typed them.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.sgf)
+  const game = SGFStringExt.toGame(decodeSgfBytes(readFileSync(file)))
   const link = new HttpBoardLink({ baseUrl: values.url, boardId, boardKey: process.env.VELMORA_BOARD_KEY || DEFAULT_BOARD_KEY })
   const black = game.blackName || 'Black'
   const white = game.whiteName || 'White'

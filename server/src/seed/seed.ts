@@ -20,6 +20,7 @@ export const BOARDS = {
   spare: 800005,
   matchTable: 800006,
   unbound: 800007,
+  matchTable2: 800008,
 } as const
 
 /** Boards whose games the looping demo keeps live. */
@@ -61,6 +62,7 @@ export function seed(store: Store, options: SeedOptions): void {
     board(BOARDS.spare, 'VB-0005', '备用棋盘')
     board(BOARDS.matchTable, 'VB-0006', '比赛一台', USERS.chen)
     board(BOARDS.unbound, 'VB-0007', '新棋盘')
+    board(BOARDS.matchTable2, 'VB-0008', '比赛二台', USERS.chen)
 
     // Games against people on the demo boards; the board's owner plays black in even games.
     const finished = (boardId: number, record: GameRecord, at: string, extra: { kind?: 'pvp' | 'robot'; matchId?: number; gamename?: string } = {}) => {
@@ -145,7 +147,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
       const black = players[order[table * 2]]
       const white = players[order[table * 2 + 1]]
       const record = take()
-      const boardId = table === 0 ? BOARDS.matchTable : BOARDS.spare
+      const boardId = table === 0 ? BOARDS.matchTable : BOARDS.matchTable2
       // A live round: the match table's game is kept moving by the demo loop, the other is paused.
       const gameId = games.create({
             boardId,
@@ -172,7 +174,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
         white_name: white.name,
         game_id: gameId,
         status: live ? 0 : 1,
-        board_code: table === 0 ? 'VB-0006' : 'VB-0005',
+        board_code: table === 0 ? 'VB-0006' : 'VB-0008',
       })
     }
   }

@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import * as api from '@velmora/app/api/api'
+import { GameRoomLivingDetail, MatchLive, readList } from '@velmora/app/api/bean'
+import { ConfigError, readConfig } from '../src/config.js'
+import { BOARDS, USERS } from '../src/seed/seed.js'
+import { call, dataOf, startTestServices } from './support.js'
+
+const folders: string[] = []
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-life-'))
+  folders.push(folder)
+  return folder
+}
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+})
+
+describe('data folder', () => {
+  it('keeps the data across a restart, and seeds afresh on reset', async () => {
+    const dataDir = tempFolder()
+    const bindSpare = (httpUrl: string) =>
+      call(httpUrl, 'post', api.Op.bindBoard, api.bindAccountInfo({ bind_userid: USERS.demo2, name: 'VB-0005', realname: '备用', userid: BOARDS.spare }))
+    const boardsOfDemo2 = async (httpUrl: string) =>
+      (dataOf(await call(httpUrl, 'get', api.Op.boardList, api.game_history_list_info(USERS.demo2, 1))) as { userid: number }[]).map((b) => b.userid)
+
+    const first = await startTestServices({ dataDir })
+    expect(dataOf(await bindSpare(first.httpUrl))).toBe(1)
+    await first.close()
+
+    const second = await startTestServices({ dataDir })
+    expect(await boardsOfDemo2(second.httpUrl)).toContain(BOARDS.spare)
+    await second.close()
+
+    const reset = await startTestServices({ dataDir, reset: true })
+    expect(await boardsOfDemo2(reset.httpUrl)).toEqual([BOARDS.demo2])
+    await reset.close()
+  })
+})
+
+describe('web app', () => {
+  it('serves the built app under /web/ and nothing outside its folder', async () => {
+    const webRoot = join(tempFolder(), 'dist')
+    mkdirSync(join(webRoot, 'assets'), { recursive: true })
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>web</title>')
+    writeFileSync(join(webRoot, 'assets', 'app.js'), 'export {}')
+    writeFileSync(join(webRoot, '..', 'secret.txt'), 'no')
+    const services = await startTestServices({ webRoot })
+    try {
+      const page = await fetch(`${services.httpUrl}/web/`)
+      expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
+      const script = await fetch(`${services.httpUrl}/web/assets/app.js`)
+      expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+      const redirect = await fetch(`${services.httpUrl}/web`, { redirect: 'manual' })
+      expect([redirect.status, redirect.headers.get('location')]).toEqual([301, '/web/'])
+      for (const sneaky of ['/web/..%2fsecret.txt', '/web/%2e%2e/secret.txt', '/web/assets/..%2f..%2fsecret.txt']) {
+        expect((await fetch(services.httpUrl + sneaky)).status, sneaky).toBe(404)
+      }
+    } finally {
+      await services.close()
+    }
+  })
+})
+
+describe('demo live games', () => {
+  it('keep moving on the demo boards', async () => {
+    const services = await startTestServices({ demoLive: true, livePaceMs: 20 })
+    try {
+      const ongoing = async () => {
+        const data = dataOf(await call(services.httpUrl, 'get', api.Op.liveList, api.on_going_game_info(BOARDS.livingRoom)))
+        return readList(data, MatchLive.fromJson) ?? []
+      }
+      let games = await ongoing()
+      for (let i = 0; games.length === 0 && i < 50; i++) games = await ongoing()
+      const detail = async () =>
+        GameRoomLivingDetail.fromJson(dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(games[0].gameid!))))
+      const before = (await detail()).f_num!
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect((await detail()).f_num).toBeGreaterThan(before)
+    } finally {
+      await services.close()
+    }
+  })
+})
+
+describe('settings', () => {
+  it('take flags over environment variables over defaults', () => {
+    const config = readConfig(['--port', '9000', '--reset'], { VELMORA_PORT: '9100', VELMORA_SOCKET_PORT: '9200', VELMORA_TEST_MODE: '1' })
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 9000, socketPort: 9200, relayPort: 8093, analysisPort: 8110, reset: true, testMode: true, livePaceMs: 3000, demoLive: true })
+  })
+
+  it.each([
+    ['a port out of range', ['--port', '70000']],
+    ['a port that is no number', ['--analysis-port', 'x']],
+    ['an unknown flag', ['--prot', '1']],
+    ['a pace too short', ['--live-pace', '1']],
+  ])('refuse %s', (_name, argv) => {
+    expect(() => readConfig(argv, {})).toThrow()
+  })
+
+  it('explains a bad port by name', () => {
+    expect(() => readConfig(['--socket-port', '99999'], {})).toThrow(new ConfigError('socket-port must be a port number, not "99999"'))
+  })
+})
