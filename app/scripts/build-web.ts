@@ -28,7 +28,7 @@ export function webBuildIsStale(): boolean {
 
 export function buildWeb(options: { force?: boolean } = {}): boolean {
   if (!options.force && !webBuildIsStale()) return false
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--config', join(app, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
   return true
 }
 

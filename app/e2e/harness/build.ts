@@ -5,6 +5,7 @@ export const harnessDir = fileURLToPath(new URL('../../../test-output/harness/',
 
 /** The board view on a page of its own, for the browser tests only; never part of app/dist. */
 export function buildHarness(): void {
-  const here = fileURLToPath(new URL('.', import.meta.url))
-  execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'], { cwd: here, stdio: 'inherit' })
+  // npx runs in the workspace folder, so the config is named by its full path.
+  const config = fileURLToPath(new URL('./vite.config.ts', import.meta.url))
+  execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { stdio: 'inherit' })
 }

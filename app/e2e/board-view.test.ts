@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.js'
+import { harnessDir } from './harness/build.js'
+import { PHONE, screenshot } from './support.js'
+
+// The harness page is served from its build folder through the browser's request routing.
+const ORIGIN = 'http://harness.test'
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.wav': 'audio/wav' }
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+  browser = await launchChromium()
+  page = await (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 })).newPage()
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(harnessDir, path === '/' ? 'index.html' : path)
+    try {
+      route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' })
+    } catch {
+      route.fulfill({ status: 404, body: 'not found' })
+    }
+  })
+  await page.goto(ORIGIN + '/')
+  await page.waitForFunction(() => 'harness' in globalThis)
+  await page.evaluate(() => (globalThis as unknown as { harness: { ready: Promise<void> } }).harness.ready)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Harness = { board: { currChess: Array<{ coordinate: { x: number; y: number } }> }; played: string[] }
+const state = () =>
+  page.evaluate(() => {
+    const h = (globalThis as unknown as { harness: Harness }).harness
+    return { moves: h.board.currChess.map((m) => [m.coordinate.x, m.coordinate.y]), played: [...h.played] }
+  })
+
+/** Taps the point (x, y) of a 19-line board through the page, as a finger would. */
+async function tapPoint(x: number, y: number): Promise<void> {
+  const box = (await page.locator('[data-test="tile-view"]').boundingBox())!
+  const cell = box.width / 20
+  await page.mouse.click(box.x + x * cell, box.y + (20 - y) * cell)
+}
+
+describe('board view', () => {
+  it('a tap places a stone; a second tap on it is refused with the warning sound', async () => {
+    await tapPoint(4, 16)
+    await tapPoint(16, 4)
+    expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav'] })
+    await tapPoint(16, 4)
+    expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav', 'sound/alarm.wav'] })
+    await screenshot(page, '08-board-view')
+  })
+
+  it('draws the stone on the canvas at device resolution', async () => {
+    const canvas = page.locator('[data-test="stones"]')
+    const size = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])
+    expect(size[0]).toBe(size[1] * 2)
+    // The pixel at the centre of the stone on 4,16 is dark, the one between two lines is clear.
+    const [stone, empty] = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d')!
+      const cell = c.width / 20
+      const alpha = (x: number, y: number) => ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data
+      return [Array.from(alpha(4 * cell + cell * 0.25, 4 * cell)), Array.from(alpha(10.5 * cell, 10.5 * cell))]
+    })
+    expect(stone[3]).toBe(255)
+    expect(stone[0]).toBeLessThan(90)
+    expect(empty[3]).toBe(0)
+  })
+})
