@@ -17,7 +17,9 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --test-mode            VELMORA_TEST_MODE=1    captchas readable at /GoWebService/test/captcha
   --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
-                         VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)`
+                         VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)
+                         VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
+                                                the update check's answer (2, 0, a demo text)`
 
 export class ConfigError extends Error {}
 
@@ -30,6 +32,18 @@ function port(value: string | undefined, name: string, fallback: number): number
 
 function flag(value: boolean | undefined, env: string | undefined): boolean {
   return value ?? (env === '1' || env === 'true')
+}
+
+function updateSettings(env: NodeJS.ProcessEnv): ServicesOptions['update'] {
+  const update: NonNullable<ServicesOptions['update']> = {}
+  if (env.VELMORA_VERSION_CODE) {
+    const code = Number(env.VELMORA_VERSION_CODE)
+    if (!Number.isSafeInteger(code)) throw new ConfigError('VELMORA_VERSION_CODE must be an integer')
+    update.versionCode = code
+  }
+  if (env.VELMORA_UPDATE_FORCE) update.updateForce = env.VELMORA_UPDATE_FORCE === '1' ? 1 : 0
+  if (env.VELMORA_UPDATE_DESCRIBE) update.app_describe = env.VELMORA_UPDATE_DESCRIBE
+  return update
 }
 
 /** Flags win over environment variables, which win over the defaults. */
@@ -69,6 +83,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     // Served once built; the folder is looked at per request, so a later build needs no restart.
     webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
     boardKey: env.VELMORA_BOARD_KEY || undefined,
+    update: updateSettings(env),
   }
 }
 

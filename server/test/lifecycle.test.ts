@@ -87,8 +87,20 @@ describe('demo live games', () => {
 
 describe('settings', () => {
   it('take flags over environment variables over defaults', () => {
-    const config = readConfig(['--port', '9000', '--reset'], { VELMORA_PORT: '9100', VELMORA_SOCKET_PORT: '9200', VELMORA_TEST_MODE: '1' })
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 9000, socketPort: 9200, relayPort: 8093, analysisPort: 8110, reset: true, testMode: true, livePaceMs: 3000, demoLive: true })
+    const env = { VELMORA_PORT: '9100', VELMORA_SOCKET_PORT: '9200', VELMORA_TEST_MODE: '1', VELMORA_VERSION_CODE: '7' }
+    const config = readConfig(['--port', '9000', '--reset'], env)
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 9000,
+      socketPort: 9200,
+      relayPort: 8093,
+      analysisPort: 8110,
+      reset: true,
+      testMode: true,
+      livePaceMs: 3000,
+      demoLive: true,
+      update: { versionCode: 7 },
+    })
   })
 
   it.each([

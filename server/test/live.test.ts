@@ -4,6 +4,8 @@ import WebSocket from 'ws'
 import * as api from '@velmora/app/api/api'
 import { LoginUser } from '@velmora/app/api/bean'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { HttpBoardLink } from '../src/board/link.js'
+import { playRecord } from '../src/board/simulator.js'
 import { DEFAULT_BOARD_KEY } from '../src/index.js'
 import { BOARDS } from '../src/seed/seed.js'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'
@@ -152,6 +154,23 @@ describe('entering', () => {
   })
 })
 
+describe('frames over TCP', () => {
+  it('reads an enter frame split across writes, and frames merged into one write', async () => {
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    const enter = _messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) }))
+    watcher.socket.write(enter.subarray(0, 10))
+    await settle()
+    watcher.socket.write(enter.subarray(10, 40))
+    await settle()
+    const heartbeat = _messageToUnit8List(Message.heartbeat())
+    watcher.socket.write(Buffer.concat([enter.subarray(40), heartbeat, enter]))
+    await watcher.until(() => watcher.received.length === 2, 'two answers')
+    expect(watcher.received.map((r) => r.pack.id)).toEqual([String(user.userid), String(user.userid)])
+    watcher.socket.destroy()
+  })
+})
+
 describe('a live game', () => {
   it('refuses board reports without the board key', async () => {
     expect((await board(BOARDS.spare, 'start', {}, 'wrong')).status).toBe(401)
@@ -170,7 +189,7 @@ describe('a live game', () => {
 
     const moves = ['+1616', '-0404', '+1604', '-0416', '+0000']
     for (const move of moves) expect((await board(BOARDS.spare, 'move', { move })).status).toBe(200)
-    expect((await board(BOARDS.spare, 'move', { move: '-1616' })).status).toBe(409)
+    expect((await board(BOARDS.spare, 'move', { move: '-1616' })).status).toBe(422)
     await board(BOARDS.spare, 'takeback', { count: 2 })
     await board(BOARDS.spare, 'takeback', { count: 1 })
     await board(BOARDS.spare, 'resign', { color: 'W' })
@@ -208,6 +227,24 @@ describe('a live game', () => {
     await settle()
     expect(watcher.received).toHaveLength(2)
     watcher.socket.destroy()
+  })
+
+  it('is played from a record by the board simulator, with a take-back and a resignation', async () => {
+    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.demo2, boardKey: DEFAULT_BOARD_KEY })
+    const { gameId } = await link.start({ black: 'A', white: 'B', size: 9 })
+    const record = { moves: '+0505-0303+0707-0707+0101', size: 9, black: 'A', white: 'B', result: 'B+3.5' }
+    const played: number[] = []
+    const result = await playRecord(link, record, {
+      paceMs: 1,
+      takeBack: { afterMove: 3, count: 2 },
+      resign: { afterMove: 4, color: 'B' },
+      onMove: (num) => played.push(num),
+    })
+    expect(result).toBe('W+R')
+    // Two moves taken back and played again; -0707 lands on a stone, so it is skipped.
+    expect(played).toEqual([1, 2, 3, 2, 3, 4])
+    const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
+    expect(detail).toMatchObject({ f_state: 1, f_result: 'W+R', f_allstep: '+0505-0303+0707+0101' })
   })
 
   it('passes frames unchanged through the WebSocket relay', async () => {

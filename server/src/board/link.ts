@@ -1,4 +1,7 @@
-import type { LiveHub } from '../live/hub.js'
+import { BoardError, type LiveHub } from '../live/hub.js'
+
+/** The rules do not allow the move; the board goes on with the next one. */
+export class MoveRefused extends Error {}
 
 export interface StartGame {
   black: string
@@ -16,6 +19,15 @@ export interface BoardLink {
   end(result: string): Promise<{ gameId: number; result: string }>
 }
 
+class HttpRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
 /** A board reporting over the board interface of the application server. */
 export class HttpBoardLink implements BoardLink {
   constructor(
@@ -26,7 +38,9 @@ export class HttpBoardLink implements BoardLink {
     return this.call<{ gameId: number }>('start', { ...game })
   }
   move(token: string) {
-    return this.call<{ gameId: number; num: number }>('move', { move: token })
+    return this.call<{ gameId: number; num: number }>('move', { move: token }).catch((error: unknown) => {
+      throw error instanceof HttpRefusal && error.status === 422 ? new MoveRefused(error.message) : error
+    })
   }
   takeBack(count: number) {
     return this.call<{ gameId: number; num: number }>('takeback', { count })
@@ -46,7 +60,7 @@ export class HttpBoardLink implements BoardLink {
       body: JSON.stringify(body),
     })
     const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>
-    if (!response.ok) throw new Error(`board ${action} refused (${response.status}): ${String(reply.error ?? '')}`)
+    if (!response.ok) throw new HttpRefusal(response.status, `board ${action} refused (${response.status}): ${String(reply.error ?? '')}`)
     return reply as T
   }
 }
@@ -69,7 +83,11 @@ export class LocalBoardLink implements BoardLink {
     return { gameId }
   }
   async move(token: string) {
-    return this.hub.play(this.boardId, token)
+    try {
+      return this.hub.play(this.boardId, token)
+    } catch (error) {
+      throw error instanceof BoardError && error.status === 422 ? new MoveRefused(error.message) : error
+    }
   }
   async takeBack(count: number) {
     return this.hub.takeBack(this.boardId, count)

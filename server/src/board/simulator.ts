@@ -1,4 +1,4 @@
-import type { BoardLink } from './link.js'
+import { type BoardLink, MoveRefused } from './link.js'
 
 export interface PlayOptions {
   paceMs: number
@@ -43,7 +43,14 @@ export async function playRecord(link: BoardLink, record: PlayedRecord, options:
   let takenBack = false
   for (let i = options.from ?? 0; i < tokens.length; i++) {
     await wait(options.paceMs, options.signal)
-    const { num } = await link.move(tokens[i])
+    let num: number
+    try {
+      ;({ num } = await link.move(tokens[i]))
+    } catch (error) {
+      // Records carry the odd impossible move; a board would not have it on its surface either.
+      if (error instanceof MoveRefused) continue
+      throw error
+    }
     options.onMove?.(num, tokens[i])
     if (options.resign && num >= options.resign.afterMove) {
       return (await link.resign(options.resign.color)).result

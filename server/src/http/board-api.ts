@@ -13,20 +13,20 @@ type Body = Record<string, unknown>
 function textOf(body: Body, key: string, fallback: string): string {
   const value = body[key]
   if (value === undefined) return fallback
-  if (typeof value !== 'string' || value.length > 60) throw new BoardError(`${key} must be a short text`, 422)
+  if (typeof value !== 'string' || value.length > 60) throw new BoardError(`${key} must be a short text`, 400)
   return value
 }
 
 function intOf(body: Body, key: string, fallback: number): number {
   const value = body[key] ?? fallback
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BoardError(`${key} must be an integer`, 422)
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BoardError(`${key} must be an integer`, 400)
   return value
 }
 
 const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unknown> = {
   start(hub, boardId, body) {
     const size = intOf(body, 'size', 19)
-    if (size < 2 || size > 19) throw new BoardError('size must be between 2 and 19', 422)
+    if (size < 2 || size > 19) throw new BoardError('size must be between 2 and 19', 400)
     const gameId = hub.startGame(boardId, {
       blackName: textOf(body, 'black', 'Black'),
       whiteName: textOf(body, 'white', 'White'),
@@ -42,7 +42,7 @@ const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unk
   takeback: (hub, boardId, body) => hub.takeBack(boardId, intOf(body, 'count', 2)),
   resign(hub, boardId, body) {
     const color = textOf(body, 'color', '')
-    if (color !== 'B' && color !== 'W') throw new BoardError('color must be "B" or "W"', 422)
+    if (color !== 'B' && color !== 'W') throw new BoardError('color must be "B" or "W"', 400)
     return hub.resign(boardId, color === 'B' ? 1 : 2)
   },
   end: (hub, boardId, body) => hub.end(boardId, textOf(body, 'result', '')),
@@ -68,11 +68,11 @@ export async function serveBoardApi(
   try {
     const raw = await readBody(request, 16 * 1024)
     const body: unknown = raw === '' ? {} : JSON.parse(raw)
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BoardError('body must be a JSON object', 422)
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BoardError('body must be a JSON object', 400)
     sendJson(response, 200, run(context.hub, Number(boardText), body as Body))
   } catch (error) {
     if (error instanceof BoardError) sendJson(response, error.status, { error: error.message })
-    else if (error instanceof SyntaxError) sendJson(response, 422, { error: 'body is not valid JSON' })
+    else if (error instanceof SyntaxError) sendJson(response, 400, { error: 'body is not valid JSON' })
     else throw error
   }
 }

@@ -12,10 +12,11 @@ export interface LiveEvent {
 
 export type GameOptions = Omit<NewGame, 'boardId'>
 
+/** 400 a malformed report, 404 no such board, 409 no game under way, 422 a move the rules refuse. */
 export class BoardError extends Error {
   constructor(
     message: string,
-    readonly status: 404 | 409 | 422 = 409,
+    readonly status: 400 | 404 | 409 | 422 = 409,
   ) {
     super(message)
     this.name = 'BoardError'
@@ -73,12 +74,12 @@ export class LiveHub {
   /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */
   play(boardId: number, token: string): { gameId: number; num: number } {
     const game = this.currentGame(boardId)
-    if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 422)
+    if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 400)
     const [move] = parseMoves(token)
     const board = this.position(game)
     // The side comes from the token, as on replay: handicap stones arrive as black moves in a row.
     board.setCurBW(move.color)
-    if (!board.put(move.x, move.y, { noticeFront: false })) throw new BoardError(`move ${token} is not legal here`)
+    if (!board.put(move.x, move.y, { noticeFront: false })) throw new BoardError(`move ${token} is not legal here`, 422)
     const allstep = game.allstep + token
     this.store.games.setSteps(game.id, allstep)
     const num = allstep.length / 5
@@ -90,7 +91,7 @@ export class LiveHub {
     const game = this.currentGame(boardId)
     const moves = game.allstep.length / 5
     if (!Number.isInteger(count) || count < 1 || count > moves) {
-      throw new BoardError(`cannot take back ${count} of ${moves} moves`, 422)
+      throw new BoardError(`cannot take back ${count} of ${moves} moves`, 400)
     }
     const allstep = game.allstep.slice(0, (moves - count) * 5)
     this.store.games.setSteps(game.id, allstep)

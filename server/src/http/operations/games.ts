@@ -78,6 +78,8 @@ export const gameOperations: OperationTable = {
       const handicap = int(payload, 'let', 0)
       if (handicap < 0 || handicap > 9) throw new Refusal('let must be between 0 and 9')
       const id = context.live.createGame(boardId, {
+        // The board's account plays black; distinct ids let a resignation name its side.
+        blackId: boardId,
         gamename: text(payload, 'f_gamename', { fallback: '', max: 60 }),
         blackName,
         whiteName,
