@@ -54,6 +54,7 @@ export class Grid {
   get flags(): readonly Int32Array[] {
     return (this._flags ??= rows(this._flagStore(), this.size))
   }
+
   getChessValue(x: number, y: number): number {
     return this.values[x - 1][y - 1]
   }
@@ -96,6 +97,7 @@ export class Grid {
     if (coordinate === undefined) return
     const n = coordinate.size
     const start = this._index(coordinate)
+    this._makeRoom()
     const gen = this._nextGen()
     const stamp = this._scratch.stamp
     for (let i = 0; i < n; i++) {
@@ -170,7 +172,7 @@ export class Grid {
   private _pickOther(p: number, n: number, near: Int32Array, bw: number, list: PieceProcess[]): void {
     const cells = this.cells
     const stamp = this._scratch.stamp
-    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
+    this._makeRoom()
     const pass = this._scratch.gen + 1
     for (let d = 0; d < 4; d++) {
       const q = near[p * 4 + d]
@@ -198,7 +200,7 @@ export class Grid {
       const q = near[p * 4 + d]
       if (q >= 0 && this.cells[q] === 0) return false
     }
-    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
+    this._makeRoom()
     return !this._hasLiberty(p, bw, near, this._scratch.gen + 1)
   }
 
@@ -286,11 +288,15 @@ export class Grid {
   }
 
   private _nextGen(): number {
-    if (this._scratch.gen > GEN_LIMIT) this._resetStamps()
     return ++this._scratch.gen
   }
 
-  private _resetStamps(): void {
+  /**
+   * Called before each search or capture pass, never inside one: a pass tells its own marks by
+   * their generation, so the marks may only be wiped between passes.
+   */
+  private _makeRoom(): void {
+    if (this._scratch.gen < GEN_LIMIT) return
     this._scratch.stamp.fill(0)
     this._scratch.gen = 0
   }

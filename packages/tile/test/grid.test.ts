@@ -143,6 +143,19 @@ describe('Grid.putPiece', () => {
     expect(board.getPieceProcess(3)!.picked.map((p) => `${p.coordinate.x},${p.coordinate.y}`)).toEqual(['5,3'])
   })
 
+  it.each([0x7fffff00 - 5, 0x7fffff00 - 1, 0x7fffff00])('still captures when the search marks run out (generation %i)', (gen) => {
+    // The marks are shared by every grid of a size and wiped when the generations run out; wiped
+    // in the middle of a capture pass, the second group below was searched for ever.
+    const grid = gridOf(`
+      . O X O .
+      . O X O .
+      . . . . .
+      . O X O .
+      . . O . .`)
+    ;(grid as unknown as { _scratch: { gen: number } })._scratch.gen = gen
+    expect(play(grid, 2, 3, 3).picked).toEqual(['1@3,2', '1@3,4', '1@3,5'])
+  })
+
   it('throws instead of writing a point that is not on the grid', () => {
     const grid = new Grid(5)
     expect(() => grid.putPiece(new PieceProcess(1, new Coordinate(6, 1, 19)))).toThrow(RangeError)
