@@ -78,6 +78,18 @@ describe('Board.put', () => {
     expect(board.getPieceProcess(board.currChess.length - 1)!.picked.map((p) => `${p.coordinate.x},${p.coordinate.y}`)).toEqual(['3,4'])
   })
 
+  it.each([
+    ['two moves: no test is made', [[4, 4], [0, 0]], true],
+    ['three moves: the repetition is refused', [[4, 4], [0, 0], [0, 0]], false],
+  ])('recreating the position before the last move with %s', (_, moves, accepted) => {
+    // Taking the stone off by hand and playing it again recreates the first position exactly.
+    const board = new Board(19)
+    for (const [x, y] of moves) board.put(x, y)
+    board.setChessValue(4, 4, 0)
+    board.setCurBW(1)
+    expect(board.put(4, 4)).toBe(accepted)
+  })
+
   it('compares only the playing size of a larger grid', () => {
     // Stones outside the 5x5 playing area, set straight on the grid, must not hide a repetition.
     const board = new Board(19)
