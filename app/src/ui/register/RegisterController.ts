@@ -6,10 +6,7 @@ import { appUi } from '../../util/extension.js'
 import { t } from '../../service/locale.js'
 import { isEmail, isNumber, newDeviceId, replyText } from '../account_rules.js'
 import { navigator } from '../navigator.js'
-import { captchaAddress, serverCaptcha } from './captcha.js'
-
-/** Fetches one captcha picture for a device id; the bytes of a PNG (or any picture the server makes). */
-export type CaptchaFetch = (deviceId: string) => Promise<Uint8Array>
+import { appCaptcha, type CaptchaSource } from './captcha.js'
 
 export class RegisterController extends BaseController {
   readonly account = ref('')
@@ -22,7 +19,7 @@ export class RegisterController extends BaseController {
   deviceId = ''
   private _request = 0
 
-  constructor(private readonly fetchCaptcha: CaptchaFetch = serverCaptcha) {
+  constructor(private readonly captchas: CaptchaSource = appCaptcha()) {
     super()
   }
 
@@ -41,9 +38,9 @@ export class RegisterController extends BaseController {
   async refreshCaptcha(): Promise<void> {
     const deviceId = (this.deviceId = newDeviceId())
     const request = ++this._request
-    this.log.debug('url===' + captchaAddress(deviceId))
+    this.log.debug('url===' + this.captchas.address(deviceId))
     try {
-      const bytes = await this.fetchCaptcha(deviceId)
+      const bytes = await this.captchas.fetch(deviceId)
       if (request !== this._request) return // a newer picture was asked for meanwhile
       const old = this.captchaImage.value
       this.captchaImage.value = URL.createObjectURL(new Blob([bytes as BlobPart]))

@@ -1,0 +1,402 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServices, type RunningServices } from '../../server/src/index.js'
+import { silentLogger } from '../../server/src/log.js'
+import { BoardInfo, LoginUser } from '../src/api/bean.js'
+import { Net } from '../src/api/net.js'
+import { dialogStack } from '../src/controls/dialogs.js'
+import { fetchTransport } from '../src/platform/http.js'
+import { Log } from '../src/service/log.js'
+import { t, useDeviceLocale } from '../src/service/locale.js'
+import { services } from '../src/service/registry.js'
+import { SettingKeys, SettingsStore } from '../src/service/settings.js'
+import { isEmail, isNumber } from '../src/ui/account_rules.js'
+import { FindPswController } from '../src/ui/find_psw/FindPswController.js'
+import { LoginController } from '../src/ui/login/LoginController.js'
+import { installNavigator, type Navigator, type ScreenName } from '../src/ui/navigator.js'
+import { ChangePswController } from '../src/ui/person_center/change_psw/ChangePswController.js'
+import { PersonInfoController } from '../src/ui/person_center/person_info/PersonInfoController.js'
+import { serverCaptcha } from '../src/ui/register/captcha.js'
+import { RegisterController, registerRefusal } from '../src/ui/register/RegisterController.js'
+import { SplashController, SPLASH_WAIT_MS } from '../src/ui/splash/SplashController.js'
+import { installUi } from '../src/util/extension.js'
+import { nodeFiles, RecordingUi } from './support/harness.js'
+import { memoryBacking, memorySecure } from './support/memory.js'
+
+let server: RunningServices
+let dataDir: string
+let ui: RecordingUi
+let nav: { pushed: ScreenName[]; popped: unknown[]; replaced: ScreenName[] }
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-ui-'))
+  server = await startServices({ port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, dataDir, testMode: true, demoLive: false, log: silentLogger })
+  useDeviceLocale('zh-CN')
+})
+afterAll(async () => {
+  await server?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+beforeEach(async () => {
+  ui = new RecordingUi()
+  installUi(ui)
+  nav = { pushed: [], popped: [], replaced: [] }
+  const recording: Navigator = {
+    push: async (screen) => void nav.pushed.push(screen),
+    pop: (result) => void nav.popped.push(result),
+    replaceAll: async (screen) => void nav.replaced.push(screen),
+  }
+  installNavigator(recording)
+  Net.install({
+    transport: fetchTransport(),
+    endpoints: { server: server.httpUrl, analysis: server.analysisUrl },
+    ui: () => ui,
+    log: () => new Log(() => {}),
+    text: t,
+    files: nodeFiles,
+  })
+  services.put(Log, new Log(() => {}))
+  services.put(SettingsStore, await SettingsStore.open(memoryBacking(), memorySecure()))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  for (const type of [SettingsStore, LoginUser, BoardInfo, Log]) services.delete(type)
+  dialogStack.splice(0)
+})
+
+const toasts = () => ui.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6))
+const settings = () => services.get(SettingsStore)
+
+/** Waits for the request the controller started to reach its handler. */
+async function settled(done: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 5000, interval: 20 })
+}
+
+async function loggedIn(account: string, password: string): Promise<LoginUser> {
+  const c = new LoginController()
+  c.onInit()
+  c.account.value = account
+  c.password.value = password
+  c.login()
+  await settled(() => nav.replaced.includes('home'))
+  nav.replaced = []
+  ui.events.length = 0
+  return services.get(LoginUser)
+}
+
+describe('register form checks, in order', () => {
+  const valid = { account: 'walker', password: 'pw1', confirm: 'pw1', email: 'walker@example.org' }
+  it.each([
+    ['empty account, everything else wrong too', { account: '', password: '', confirm: 'x', email: 'bad' }, 'error_register_name'],
+    ['an account that is a whole number', { ...valid, account: '2024', password: '' }, 'account_only_num_hint'],
+    ['an account that is a decimal number', { ...valid, account: '1.5' }, 'account_only_num_hint'],
+    ['a2024 is a name; then the empty password', { ...valid, account: 'a2024', password: '', confirm: 'x' }, 'error_register_pwd'],
+    ['confirmation differs', { ...valid, confirm: 'pw2', email: 'bad' }, 'psw_different'],
+    ['confirmation differs only by a trailing blank: passes, then the bad e-mail', { ...valid, confirm: 'pw1 ', email: 'walker@' }, 'error_register_eml'],
+    ['all good', valid, undefined],
+  ])('%s', (_name, form, refusal) => {
+    const c = new RegisterController(serverCaptcha('http://127.0.0.1:9'))
+    c.account.value = form.account
+    c.password.value = form.password
+    c.confirm.value = form.confirm
+    c.email.value = form.email
+    expect(c.validate()).toBe(refusal)
+  })
+
+  it.each([
+    ['plain', 'a.b@example.org', true],
+    ['quoted local part', '"a b"@example.org', true],
+    ['bracketed address', 'me@[10.0.0.1]', true],
+    ['hyphenated host', 'me@mail-1.example.co', true],
+    ['no top-level label', 'me@localhost', false],
+    ['one-letter top-level label', 'me@example.c', false],
+    ['blank in the local part', 'a b@example.org', false],
+    ['two dots', 'a..b@example.org', false],
+    ['no at sign', 'example.org', false],
+  ])('e-mail, %s: %s', (_name, text, ok) => {
+    expect(isEmail(text)).toBe(ok)
+  })
+
+  it.each([
+    ['2024', true], ['1.5', true], ['-3', true], ['1e3', true], ['0x1F', true],
+    ['a2024', false], ['2024a', false], ['', false], ['1.2.3', false],
+  ])('"%s" counts as a number: %s', (text, number) => {
+    expect(isNumber(text)).toBe(number)
+  })
+})
+
+describe('register refusals', () => {
+  it.each([
+    ['wrong captcha', 'false-01', 'verification_code_wrong'],
+    ['account taken', 'false-02', 'account_exist'],
+    ['both codes: the captcha wins', 'false-02 false-01', 'verification_code_wrong'],
+    ['anything else', 'database down', 'register_fail'],
+  ])('%s', (_name, text, key) => {
+    expect(registerRefusal(text)).toBe(key)
+  })
+
+  function form(captcha: string, account = 'walker' + Math.random().toString(36).slice(2, 8)): RegisterController {
+    const c = new RegisterController(serverCaptcha(server.httpUrl, fetchTransport()))
+    c.account.value = account
+    c.password.value = 'secret-1'
+    c.confirm.value = 'secret-1'
+    c.email.value = 'walker@example.org'
+    c.captcha.value = captcha
+    return c
+  }
+
+  it('a wrong captcha closes the dialog, shows the server text, then the mapped text', async () => {
+    const c = form('0')
+    await c.refreshCaptcha()
+    c.register()
+    await settled(() => toasts().length === 2)
+    expect(toasts()[1]).toBe(t('verification_code_wrong'))
+    expect(ui.events.slice(-3)[0]).toBe('dismiss')
+    expect(nav.popped).toEqual([])
+  })
+
+  it('the right captcha registers and hands the account back to the login screen', async () => {
+    const c = form('')
+    c.onInit()
+    await vi.waitFor(() => expect(c.captchaImage.value).toBeTruthy())
+    const digits = await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${c.deviceId}`)).text()
+    c.captcha.value = digits.trim()
+    c.register()
+    await settled(() => nav.popped.length === 1)
+    expect(nav.popped).toEqual([c.account.value])
+    expect(toasts()).toEqual([t('register_success')])
+  })
+
+  it('an account that exists is refused with account_exist', async () => {
+    const c = form('', 'demo')
+    await c.refreshCaptcha()
+    c.captcha.value = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${c.deviceId}`)).text()).trim()
+    c.register()
+    await settled(() => toasts().length === 2)
+    expect(toasts()[1]).toBe(t('account_exist'))
+  })
+})
+
+describe('login', () => {
+  it.each([
+    ['empty account', '', 'x', 'error_register_name'],
+    ['empty password', 'demo', '', 'error_register_pwd'],
+  ])('%s: a toast and no request', (_name, account, password, key) => {
+    const c = new LoginController()
+    c.onInit()
+    c.account.value = account
+    c.password.value = password
+    c.login()
+    expect(ui.events).toEqual([`toast:${t(key)}`])
+  })
+
+  it('a wrong password shows the server message and stays', async () => {
+    const c = new LoginController()
+    c.onInit()
+    c.account.value = 'demo'
+    c.password.value = 'nope'
+    c.login()
+    await settled(() => toasts().length === 1)
+    expect(toasts()[0]).not.toBe('')
+    expect(nav.replaced).toEqual([])
+    expect(services.find(LoginUser)).toBeUndefined()
+  })
+
+  it('success registers the user, keeps the account and password, and replaces the stack with home', async () => {
+    const user = await loggedIn('demo', 'demo1234')
+    expect(user.account).toBe('demo')
+    expect(settings().readString(SettingKeys.account)).toBe('demo')
+    expect(settings().readString(SettingKeys.password)).toBe('demo1234')
+    expect(settings().readInt(SettingKeys.userid)).toBe(user.userid)
+    const next = new LoginController()
+    next.onInit()
+    expect([next.account.value, next.password.value]).toEqual(['demo', 'demo1234'])
+  })
+
+  it('a name handed back by the register screen fills the account field', async () => {
+    installNavigator({ push: async () => 'walker', pop() {}, replaceAll: async () => {} } as Navigator)
+    const c = new LoginController()
+    c.onInit()
+    await c.goRegister()
+    expect(c.account.value).toBe('walker')
+  })
+})
+
+describe('splash', () => {
+  /** Starts the splash with fake timers, lets the 2-second wait pass, then goes back to real time. */
+  function startSplash(): SplashController {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const c = new SplashController()
+    c.onInit()
+    vi.advanceTimersByTime(SPLASH_WAIT_MS - 1)
+    expect(nav.replaced).toEqual([])
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    return c
+  }
+
+  it('with nothing stored opens login after the wait, silently', async () => {
+    startSplash()
+    await settled(() => nav.replaced.length === 1)
+    expect(nav.replaced).toEqual(['login'])
+    expect(toasts()).toEqual([])
+  })
+
+  it('with a stored account logs in and opens home without the loading dialog', async () => {
+    settings().saveString(SettingKeys.account, 'demo')
+    settings().saveString(SettingKeys.password, 'demo1234')
+    startSplash()
+    await settled(() => nav.replaced.length === 1)
+    expect(nav.replaced).toEqual(['home'])
+    expect(services.get(LoginUser).account).toBe('demo')
+    expect(ui.events).not.toContain('loading')
+  })
+
+  it('with a stale password opens login without a toast', async () => {
+    settings().saveString(SettingKeys.account, 'demo')
+    settings().saveString(SettingKeys.password, 'changed-elsewhere')
+    startSplash()
+    await settled(() => nav.replaced.length === 1)
+    expect(nav.replaced).toEqual(['login'])
+    expect(toasts()).toEqual([])
+  })
+
+  it('with a stored open id logs in by it at once', async () => {
+    settings().saveString(SettingKeys.openid, 'demo-openid')
+    new SplashController().onInit()
+    await settled(() => nav.replaced.length === 1)
+    expect(nav.replaced).toEqual(['home'])
+    expect(settings().readString(SettingKeys.account)).toBe('demo')
+    expect(services.get(LoginUser).account).toBe('demo')
+  })
+
+  it('with an unknown open id toasts the failure and opens login', async () => {
+    settings().saveString(SettingKeys.openid, 'nobody')
+    new SplashController().onInit()
+    await settled(() => nav.replaced.length === 1)
+    expect(nav.replaced).toEqual(['login'])
+    expect(toasts()).toHaveLength(1)
+  })
+
+  it('closing the splash during the wait sends nothing', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const c = new SplashController()
+    c.onInit()
+    c.onClose()
+    vi.advanceTimersByTime(SPLASH_WAIT_MS * 2)
+    expect(nav.replaced).toEqual([])
+  })
+})
+
+describe('find password', () => {
+  it.each([
+    ['empty account', '', 'demo@example.com', 'error_register_name'],
+    ['bad e-mail', 'demo', 'demo@', 'error_register_eml'],
+  ])('%s', (_name, account, email, key) => {
+    const c = new FindPswController()
+    c.account.value = account
+    c.email.value = email
+    c.find()
+    expect(ui.events).toEqual([`toast:${t(key)}`])
+  })
+
+  it('shows the notice when the server sent the mail', async () => {
+    const c = new FindPswController()
+    c.account.value = 'demo'
+    c.email.value = 'demo@example.com'
+    c.find()
+    await settled(() => ui.events.includes('dismiss'))
+    expect(c.result.value).toBe('true')
+  })
+})
+
+describe('change password', () => {
+  it.each([
+    ['old empty', '', '', 'x', 'old_psw_not_empty'],
+    ['new empty', 'a', '', 'x', 'new_psw_not_empty'],
+    ['confirmation differs', 'a', 'b', 'c', 'psw_different'],
+    ['differs only by blanks: passes', 'a', 'b', ' b ', undefined],
+  ])('%s', (_name, old, fresh, confirm, refusal) => {
+    const c = new ChangePswController()
+    c.oldPsw.value = old
+    c.newPsw.value = fresh
+    c.confirmPsw.value = confirm
+    expect(c.validate()).toBe(refusal)
+  })
+
+  it('changes it on the server, goes back, and leaves the stored password alone', async () => {
+    await loggedIn('demo2', 'demo1234')
+    const c = new ChangePswController()
+    c.oldPsw.value = 'demo1234'
+    c.newPsw.value = 'fresh-pass'
+    c.confirmPsw.value = 'fresh-pass'
+    c.confirm()
+    await settled(() => nav.popped.length === 1)
+    expect(toasts()).toEqual([t('change_success')])
+    expect(settings().readString(SettingKeys.password)).toBe('demo1234')
+    await loggedIn('demo2', 'fresh-pass')
+  })
+
+  it('a wrong old password shows the server text and stays', async () => {
+    await loggedIn('demo', 'demo1234')
+    const c = new ChangePswController()
+    c.oldPsw.value = 'not-it'
+    c.newPsw.value = 'x'
+    c.confirmPsw.value = 'x'
+    c.confirm()
+    await settled(() => toasts().length > 0)
+    expect(nav.popped).toEqual([])
+  })
+})
+
+describe('person screen', () => {
+  it('shows the real name and level, and an empty level for a user without one', () => {
+    services.put(LoginUser, Object.assign(new LoginUser(), { userid: 1, realname: '演示用户', level: '3D' }))
+    const c = new PersonInfoController()
+    c.onInit()
+    expect([c.name.value, c.level]).toEqual(['演示用户', '3D'])
+    services.put(LoginUser, Object.assign(new LoginUser(), { userid: 1 }))
+    const bare = new PersonInfoController()
+    bare.onInit()
+    expect([bare.name.value, bare.level]).toEqual(['', ''])
+  })
+
+  it('logout keeps the account name and forgets the rest', async () => {
+    await loggedIn('demo', 'demo1234')
+    const c = new PersonInfoController()
+    c.onInit()
+    await c.exitLogin()
+    expect(nav.replaced).toEqual(['login'])
+    expect(settings().readString(SettingKeys.account)).toBe('demo')
+    expect(settings().readString(SettingKeys.password)).toBeUndefined()
+    expect(services.find(LoginUser)).toBeUndefined()
+  })
+
+  it('deleting the account asks first; cancel sends nothing, confirm deletes and logs out', async () => {
+    await loggedIn('chen', 'demo1234')
+    const c = new PersonInfoController()
+    c.onInit()
+    const cancelled = c.clearAccount()
+    expect(dialogStack).toHaveLength(1)
+    dialogStack[0].close(false)
+    await cancelled
+    expect(ui.events).toEqual([])
+
+    const confirmed = c.clearAccount()
+    dialogStack[0].close(true)
+    await confirmed
+    await settled(() => nav.replaced.length === 1)
+    expect(toasts()).toEqual([t('clear_success')])
+    expect(nav.replaced).toEqual(['login'])
+    const again = new LoginController()
+    again.onInit()
+    again.account.value = 'chen'
+    again.password.value = 'demo1234'
+    again.login()
+    await settled(() => toasts().length === 2)
+    expect(nav.replaced).toEqual(['login'])
+  })
+})
