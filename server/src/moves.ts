@@ -24,8 +24,3 @@ export function parseMoves(text: string): Move[] {
   }
   return moves
 }
-
-export function moveToken(move: Move): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${move.color === 1 ? '+' : '-'}${two(move.y)}${two(move.x)}`
-}

@@ -5,7 +5,7 @@ import { CountResult } from '@velmora/app/api/bean'
 import { situation_info } from '@velmora/app/api/api'
 import { estimate } from '../src/analysis/estimate.js'
 import { PlayoutBoard } from '../src/analysis/playout-board.js'
-import { type Move, moveToken } from '../src/moves.js'
+import type { Move } from '../src/moves.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
 
 /** A position drawn from the top row down: X black, O white. Stones go on in reading order. */
@@ -162,7 +162,7 @@ describe('analysis service', () => {
     ['no separators', '19', 'info must be SIZE#MOVES#21'],
     ['a size too large', '25##21', 'the board size must be between 2 and 19'],
     ['a broken move string', '19#+16a6#21', 'info must be SIZE#MOVES#21'],
-    ['a point off the board', `9#${moveToken({ color: 1, x: 10, y: 3 })}#21`, 'move 1 is off the 9x9 board'],
+    ['a point off the board', '9#+0310#21', 'move 1 is off the 9x9 board'],
   ])('refuses an info with %s', async (_name, info, msg) => {
     expect(JSON.parse((await ask(info)).text)).toEqual({ error: 1, msg })
   })

@@ -40,26 +40,30 @@ async function runBoard(options: DemoLoopOptions, boardId: number, index: number
     try {
       const live = store.games.liveOnBoard(boardId)
       // A restarted server picks its game up where it was.
-      const resumed = live && live.allstep !== '' ? records.find((r) => r.size === live.size && r.moves.startsWith(live.allstep)) : undefined
+      const resumed =
+        live && live.allstep !== '' ? records.find((r) => r.size === live.size && r.moves.startsWith(live.allstep)) : undefined
       const record = resumed ?? records[next++ % records.length]
-      const players = { blackName: record.black, whiteName: record.white, size: record.size }
-      if (!resumed) {
-        const row = live?.id ?? ownRow
-        // An unplayed game created from the app is taken over as the board would; anything else starts over.
-        if (live?.allstep === '') ownRow = live.id
-        else if (row !== undefined) hub.restart((ownRow = row), players)
-        else {
-          const gamename = `${store.accounts.boardById(boardId)?.nickname ?? ''}直播`
-          ownRow = (await link.start({ black: record.black, white: record.white, size: record.size, gamename })).gameId
-        }
+      if (live && (resumed || live.allstep === '')) {
+        // Either our own game, or one created from the app and not yet played: the board takes it on.
+        ownRow = live.id
+      } else if (live) {
+        // Someone else is playing on this board (the simulator, say): leave their game alone.
+        await wait(options.paceMs * 5, signal)
+        continue
+      } else if (ownRow !== undefined) {
+        // The board's game row is played again rather than piling up copies of the demo records.
+        hub.restart(ownRow, { blackName: record.black, whiteName: record.white, size: record.size })
+      } else {
+        const gamename = `${store.accounts.boardById(boardId)?.nickname ?? ''}直播`
+        ownRow = (await link.start({ black: record.black, white: record.white, size: record.size, gamename })).gameId
       }
+      link.gameId = ownRow
       await playRecord(link, record, {
         paceMs: options.paceMs,
-        from: resumed && live ? live.allstep.length / 5 : 0,
+        from: resumed ? live!.allstep.length / 5 : 0,
         ...STYLES[index % STYLES.length],
         signal,
       })
-      ownRow ??= live?.id
       await wait(options.paceMs * 5, signal)
     } catch (error) {
       if (signal.aborted) return

@@ -67,6 +67,9 @@ export class HttpBoardLink implements BoardLink {
 
 /** A board inside the server process (the looping demo games). */
 export class LocalBoardLink implements BoardLink {
+  /** Moves go only into this game: a game started meanwhile from the app is not written into. */
+  gameId?: number
+
   constructor(
     private readonly hub: LiveHub,
     private readonly boardId: number,
@@ -80,11 +83,12 @@ export class LocalBoardLink implements BoardLink {
       gamename: game.gamename,
       blackId: this.boardId,
     })
+    this.gameId = gameId
     return { gameId }
   }
   async move(token: string) {
     try {
-      return this.hub.play(this.boardId, token)
+      return this.hub.play(this.boardId, token, this.gameId)
     } catch (error) {
       throw error instanceof BoardError && error.status === 422 ? new MoveRefused(error.message) : error
     }

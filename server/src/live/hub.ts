@@ -72,8 +72,11 @@ export class LiveHub {
   }
 
   /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */
-  play(boardId: number, token: string): { gameId: number; num: number } {
+  play(boardId: number, token: string, expectedGameId?: number): { gameId: number; num: number } {
     const game = this.currentGame(boardId)
+    if (expectedGameId !== undefined && game.id !== expectedGameId) {
+      throw new BoardError(`board ${boardId} now plays game ${game.id}, not ${expectedGameId}`)
+    }
     if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 400)
     const [move] = parseMoves(token)
     const board = this.position(game)

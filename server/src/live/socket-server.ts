@@ -53,11 +53,6 @@ export class SocketServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()))
   }
 
-  /** Watchers in a room, for status lines. */
-  roomSize(gameId: number): number {
-    return this.rooms.get(gameId)?.size ?? 0
-  }
-
   private accept(socket: Socket): void {
     const link: Link = { socket, reader: new FrameReader(), rooms: new Set() }
     this.links.add(link)
