@@ -34,6 +34,12 @@ function daysAgo(days: number, hours = 0): string {
   return new Date(Date.now() - days * DAY - hours * 3_600_000).toISOString()
 }
 
+interface FinishedExtra {
+  kind?: 'pvp' | 'robot'
+  matchId?: number
+  gamename?: string
+}
+
 export interface SeedOptions {
   sgfRoot: string
 }
@@ -46,10 +52,12 @@ export function seed(store: Store, options: SeedOptions): void {
 
   store.db.transaction(() => {
     const { accounts, games, records, matches } = store
-    accounts.createUser({ id: USERS.demo, account: 'demo', password: DEMO_PASSWORD, realname: '演示用户', email: 'demo@example.com', level: '3D', openid: 'demo-openid' })
-    accounts.createUser({ id: USERS.demo2, account: 'demo2', password: DEMO_PASSWORD, realname: '第二演示', email: 'demo2@example.com', level: '1D' })
-    accounts.createUser({ id: USERS.lin, account: 'lin', password: DEMO_PASSWORD, realname: '林棋手', level: '5D' })
-    accounts.createUser({ id: USERS.chen, account: 'chen', password: DEMO_PASSWORD, realname: '陈棋手', level: '2D' })
+    const user = (id: number, account: string, realname: string, level: string, extra: { email?: string; openid?: string } = {}) =>
+      accounts.createUser({ id, account, password: DEMO_PASSWORD, realname, level, ...extra })
+    user(USERS.demo, 'demo', '演示用户', '3D', { email: 'demo@example.com', openid: 'demo-openid' })
+    user(USERS.demo2, 'demo2', '第二演示', '1D', { email: 'demo2@example.com' })
+    user(USERS.lin, 'lin', '林棋手', '5D')
+    user(USERS.chen, 'chen', '陈棋手', '2D')
 
     const board = (id: number, code: string, nickname: string, owner?: number) => {
       accounts.createBoard({ id, code, nickname, level: '3D' })
@@ -65,7 +73,7 @@ export function seed(store: Store, options: SeedOptions): void {
     board(BOARDS.matchTable2, 'VB-0008', '比赛二台', USERS.chen)
 
     // Games against people on the demo boards; the board's owner plays black in even games.
-    const finished = (boardId: number, record: GameRecord, at: string, extra: { kind?: 'pvp' | 'robot'; matchId?: number; gamename?: string } = {}) => {
+    const finished = (boardId: number, record: GameRecord, at: string, extra: FinishedExtra = {}) => {
       const boardPlaysBlack = next % 2 === 0
       const robot = extra.kind === 'robot'
       return games.create({
@@ -100,17 +108,34 @@ export function seed(store: Store, options: SeedOptions): void {
     for (let i = 0; i < 4; i++) finished(BOARDS.club, take(), daysAgo(i + 2))
 
     // Own records: games sent to the board from SGF files.
-    for (const [i, record] of [take(), take(), take(), thirteen[3], take()].entries()) {
-      records.addOwn({ board_id: BOARDS.livingRoom, board_size: record.size, black_name: record.black, white_name: record.white, result: record.result, steps: record.moves, added_at: daysAgo(i) })
-    }
-    const second = take()
-    records.addOwn({ board_id: BOARDS.demo2, board_size: second.size, black_name: second.black, white_name: second.white, result: second.result, steps: second.moves, added_at: daysAgo(1) })
+    const own = (boardId: number, record: GameRecord, at: string) =>
+      records.addOwn({
+        board_id: boardId,
+        board_size: record.size,
+        black_name: record.black,
+        white_name: record.white,
+        result: record.result,
+        steps: record.moves,
+        added_at: at,
+      })
+    ;[take(), take(), take(), thirteen[3], take()].forEach((record, i) => own(BOARDS.livingRoom, record, daysAgo(i)))
+    own(BOARDS.demo2, take(), daysAgo(1))
 
     // The collection library: famous games anyone may collect.
     const titles = ['名局精选', '人机大战', '新年特别对局', '经典对局', '快棋名局', '大师对决', '网络名局', '研究棋谱']
     const library = titles.map((title, i) => {
       const record = take()
-      return records.addLibraryGame({ title, bname: record.black, wname: record.white, blevel: '9D', wlevel: '9D', gamedate: daysAgo(30 + i).slice(0, 10), result: record.result, steps: record.moves, sgf: record.sgf })
+      return records.addLibraryGame({
+        title,
+        bname: record.black,
+        wname: record.white,
+        blevel: '9D',
+        wlevel: '9D',
+        gamedate: daysAgo(30 + i).slice(0, 10),
+        result: record.result,
+        steps: record.moves,
+        sgf: record.sgf,
+      })
     })
     library.slice(0, 5).forEach((id) => records.collect(BOARDS.livingRoom, id))
     library.slice(4, 7).forEach((id) => records.collect(BOARDS.demo2, id))
@@ -179,15 +204,54 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     }
   }
 
-  const open = matches.create({ ...base, name: '新春围棋公开赛', content: '面向所有棋友的公开赛，报名中。', startdate: day(10), enddate: day(12), max_round: 5, applystart: day(-5), applyend: day(8), status: 0, play_type: 1, round: 1, roundtimes: JSON.stringify([`${day(10)} 09:00`, `${day(10)} 14:00`]) })
+  const open = matches.create({
+    ...base,
+    name: '新春围棋公开赛',
+    content: '面向所有棋友的公开赛，报名中。',
+    startdate: day(10),
+    enddate: day(12),
+    max_round: 5,
+    applystart: day(-5),
+    applyend: day(8),
+    status: 0,
+    play_type: 1,
+    round: 1,
+    roundtimes: JSON.stringify([`${day(10)} 09:00`, `${day(10)} 14:00`]),
+  })
   matches.join(open, USERS.demo2)
 
-  const running = matches.create({ ...base, name: '城市围棋联赛', content: '三轮积分赛，每轮两台，线下编排。', startdate: day(-2), enddate: day(1), max_round: 3, applystart: day(-20), applyend: day(-3), status: 1, play_type: 2, round: 2, roundtimes: JSON.stringify([`${day(-2)} 09:00`, `${day(-1)} 09:00`, `${day(0)} 09:00`]) })
+  const running = matches.create({
+    ...base,
+    name: '城市围棋联赛',
+    content: '三轮积分赛，每轮两台，线下编排。',
+    startdate: day(-2),
+    enddate: day(1),
+    max_round: 3,
+    applystart: day(-20),
+    applyend: day(-3),
+    status: 1,
+    play_type: 2,
+    round: 2,
+    roundtimes: JSON.stringify([`${day(-2)} 09:00`, `${day(-1)} 09:00`, `${day(0)} 09:00`]),
+  })
   for (const player of players) matches.join(running, player.id)
   pairRound(running, 1, false)
   pairRound(running, 2, true)
 
-  const done = matches.create({ ...base, name: '秋季棋社杯', content: '已结束的棋社杯，可回看全部对局。', startdate: day(-60), enddate: day(-58), max_round: 3, applystart: day(-80), applyend: day(-61), status: 2, play_type: 0, round: 3, roundtimes: '[]' })
+  const done = matches.create({
+    ...base,
+    name: '秋季棋社杯',
+    content: '已结束的棋社杯，可回看全部对局。',
+    startdate: day(-60),
+    enddate: day(-58),
+    max_round: 3,
+    applystart: day(-80),
+    applyend: day(-61),
+    status: 2,
+    play_type: 0,
+    round: 3,
+    roundtimes: '[]',
+  })
   for (const player of players) matches.join(done, player.id)
   for (let round = 1; round <= 3; round++) pairRound(done, round, false)
 }
