@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { sourceAliases } from '../vitest.shared'
+import { sourceAliases } from '../vitest.shared.js'
 
 // Pictures are addressed relative to the page (public/assets/...), not bundled as modules, and the
 // base is relative, so one build runs under "/web/" on the application server and on devices.
@@ -11,6 +11,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1200,
+    chunkSizeWarningLimit: 1500,
   },
 })

@@ -7,6 +7,8 @@ interface Benchmark {
 const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./engine.js'),
   () => import('./server.js'),
+  () => import('./painter.js'),
+  () => import('./webbuild.js'),
 ]
 
 for (const load of benchmarks) await (await load()).run()

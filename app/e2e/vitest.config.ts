@@ -1,5 +1,5 @@
 import { defineProject } from 'vitest/config'
-import { sourceAliases } from '../../vitest.shared'
+import { sourceAliases } from '../../vitest.shared.js'
 
 // Browser tests: real Chromium against the reference services and the built web app.
 export default defineProject({

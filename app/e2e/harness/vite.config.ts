@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { sourceAliases } from '../../../vitest.shared'
+import { sourceAliases } from '../../../vitest.shared.js'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

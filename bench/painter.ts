@@ -1,0 +1,61 @@
+// The stones layer's repaint in headless Chromium: 361 numbered stones on a 1080x1080 device-pixel
+// canvas, a naive painter against ours, and the repaint after one new move.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { launchChromium } from '../app/scripts/chromium.js'
+import { sourceAliases } from '../vitest.shared.js'
+
+async function bundle(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-painter-bench-'))
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      resolve: { alias: sourceAliases },
+      build: {
+        outDir: out,
+        minify: true,
+        lib: { entry: fileURLToPath(new URL('./painter-page.ts', import.meta.url)), formats: ['iife'], name: 'painterBench', fileName: () => 'bench.js' },
+      },
+    })
+    return readFileSync(join(out, 'bench.js'), 'utf8')
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<void> {
+  const script = await bundle()
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<!doctype html><body></body>')
+    await page.addScriptTag({ content: script })
+    const measure = (pixels: boolean) =>
+      page.evaluate((p) => (globalThis as unknown as { runPainterBench(p: boolean): Record<string, number> }).runPainterBench(p), pixels)
+    const calls = await measure(false)
+    const pixels = await measure(true)
+    const ms = (v: number) => v.toFixed(3)
+    const row = (name: string, key: string, goal: (r: Record<string, number>) => number | undefined) => {
+      const limit = goal(calls)
+      return {
+        measure: name,
+        'draw calls, ms': ms(calls[key]),
+        'with pixels, ms': ms(pixels[key]),
+        goal: limit === undefined ? '' : `<= ${ms(limit)}`,
+        verdict: limit === undefined ? '' : calls[key] <= limit ? 'met' : 'MISSED',
+      }
+    }
+    console.log('\nBoard painter: headless Chromium, 19x19 with 361 numbered stones, 1080x1080 device px (median ms)')
+    console.table([
+      row('full repaint, naive painter', 'naive', () => undefined),
+      row('full repaint, ours', 'ours', (r) => r.naive * 1.2),
+      row('repaint after one new move', 'oneMove', () => 0.5),
+    ])
+  } finally {
+    await browser.close()
+  }
+}
