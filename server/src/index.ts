@@ -12,7 +12,7 @@ import { LiveHub } from './live/hub.js'
 import { Relay } from './live/relay.js'
 import { SocketServer } from './live/socket-server.js'
 import { type Logger, consoleLogger } from './log.js'
-import { DEFAULT_SGF_ROOT, listRecords, readRecord } from './seed/library.js'
+import { DEFAULT_SGF_ROOT, loadRecords } from './seed/library.js'
 import { DEMO_LIVE_BOARDS, seed } from './seed/seed.js'
 
 export interface ServicesOptions {
@@ -131,7 +131,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     cleanups.push(() => closeServer(analysis))
 
     if (options.demoLive ?? true) {
-      const records = listRecords(sgfRoot, 19).map((file) => readRecord(sgfRoot, file))
+      const records = loadRecords(sgfRoot, 19)
       const stop = startDemoLoop({ store, hub, log, boards: DEMO_LIVE_BOARDS, records, paceMs: options.livePaceMs ?? 3000 })
       cleanups.push(stop)
     }

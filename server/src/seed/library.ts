@@ -30,3 +30,16 @@ export function listRecords(root: string, size: number): string[] {
     .filter((cells) => cells.length > 2 && Number(cells[1]) === size && Number(cells[2]) >= 100)
     .map((cells) => cells[0])
 }
+
+const loaded = new Map<string, readonly GameRecord[]>()
+
+/** Every listed record of one size, read once per process: the seed and the demo loop share them. */
+export function loadRecords(root: string, size: number): readonly GameRecord[] {
+  const key = `${size}:${root}`
+  let records = loaded.get(key)
+  if (!records) {
+    records = listRecords(root, size).map((file) => readRecord(root, file))
+    loaded.set(key, records)
+  }
+  return records
+}

@@ -1,7 +1,7 @@
 // First-run data: two demo accounts with boards, finished games, records, collections and matches in
 // every state, so that every screen has something to show.
 import type { Store } from '../db/store.js'
-import { type GameRecord, listRecords, readRecord } from './library.js'
+import { type GameRecord, loadRecords } from './library.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -45,8 +45,8 @@ export interface SeedOptions {
 }
 
 export function seed(store: Store, options: SeedOptions): void {
-  const nineteen = listRecords(options.sgfRoot, 19).map((file) => readRecord(options.sgfRoot, file))
-  const thirteen = listRecords(options.sgfRoot, 13).slice(0, 6).map((file) => readRecord(options.sgfRoot, file))
+  const nineteen = loadRecords(options.sgfRoot, 19)
+  const thirteen = loadRecords(options.sgfRoot, 13)
   let next = 0
   const take = (): GameRecord => nineteen[next++ % nineteen.length]
 
