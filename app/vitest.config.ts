@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { sourceAliases } from '../vitest.shared'
 
 export default defineProject({
-  plugins: [vue()],
+  // Pictures are page-relative public files, as in the build.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: { alias: sourceAliases },
   test: {
     name: 'app',
