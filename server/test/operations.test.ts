@@ -219,6 +219,8 @@ describe('write operations', () => {
     expect(record).toMatchObject({ blackName: 'A', whiteName: 'B', boardSize: 19 })
     const detail = MyChessDetail.fromJson(dataOf(await get(api.Op.myChessDetail, api.getMyChessDetail(record.id!))))
     expect(detail.sgf).toBe('(;SZ[19]PB[A]PW[B]RE[B+R];B[pd];W[dp])')
+    const shared = GameRoomLivingDetail.fromJson(dataOf(await get(api.Op.liveDetailWeb, api.live_detail_web_info(record.id!, 7))))
+    expect(shared).toMatchObject({ f_allstep: '+1616-0404', f_state: 1, blackname: 'A' })
     expect(dataOf(await post(api.Op.deleteMyChess, api.getMyChessDetail(record.id!)))).toBe(1)
     expect((await post(api.Op.deleteMyChess, api.getMyChessDetail(record.id!))).error).toBe(1)
   })
