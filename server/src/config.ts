@@ -18,6 +18,7 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
                          VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)
+                         VELMORA_SGF_DIR        the public SGF records seeded and replayed (../shared/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`
 
@@ -83,6 +84,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     // Served once built; the folder is looked at per request, so a later build needs no restart.
     webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
     boardKey: env.VELMORA_BOARD_KEY || undefined,
+    sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,
     update: updateSettings(env),
   }
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SGFStringExt, decodeSgfBytes } from '@velmora/tile'
@@ -24,6 +24,9 @@ export function readRecord(root: string, file: string): GameRecord {
 
 /** Files listed in the manifest for one board size, in manifest order. */
 export function listRecords(root: string, size: number): string[] {
+  if (!existsSync(join(root, 'manifest.tsv'))) {
+    throw new Error(`no SGF library at ${root} (manifest.tsv missing); set VELMORA_SGF_DIR to the folder`)
+  }
   const lines = readFileSync(join(root, 'manifest.tsv'), 'utf8').split('\n').slice(1)
   return lines
     .map((line) => line.split('\t'))
