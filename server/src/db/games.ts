@@ -132,37 +132,29 @@ export class Games {
   }
 
   liveList(filter: LiveFilter, page: Page): GameRow[] {
-    const where: string[] = []
-    const params: Record<string, unknown> = { limit: page.limit, offset: page.offset }
-    switch (filter.type) {
-      case 1:
-        where.push('g.is_public = 1', 'g.match_id = 0')
-        break
-      case 2:
-        where.push('g.is_public = 1', 'g.state = 1')
-        break
-      case 3:
-        // The app sends either a board id (home) or the user's id (hall): both mean "mine".
-        where.push('(g.board_id = @addUser OR b.bind_userid = @addUser)')
-        params.addUser = filter.addUser
-        break
-      case 4:
-        where.push('g.match_id > 0')
-        break
-      default:
-        return []
-    }
-    if (filter.liveOnly) where.push(LIVE)
-    if (filter.search !== '') {
-      where.push(`(g.gamename LIKE @search ESCAPE '\\' OR g.black_name LIKE @search ESCAPE '\\' OR g.white_name LIKE @search ESCAPE '\\')`)
-      params.search = `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    }
+    if (![1, 2, 3, 4].includes(filter.type)) return []
+    // Type 3 comes with a board id (home) or the user's id (hall): both mean "mine".
     return this.db
       .prepare(
-        `${SELECT} WHERE ${where.join(' AND ')}
+        `${SELECT}
+         WHERE (@type <> 1 OR (g.is_public = 1 AND g.match_id = 0))
+           AND (@type <> 2 OR (g.is_public = 1 AND g.state = 1))
+           AND (@type <> 3 OR g.board_id = @addUser OR b.bind_userid = @addUser)
+           AND (@type <> 4 OR g.match_id > 0)
+           AND (@liveOnly = 0 OR ${LIVE})
+           AND (@search = '' OR g.gamename LIKE @pattern ESCAPE '\\' OR g.black_name LIKE @pattern ESCAPE '\\'
+                OR g.white_name LIKE @pattern ESCAPE '\\')
          ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.top DESC, g.last_play_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(params) as GameRow[]
+      .all({
+        type: filter.type,
+        addUser: filter.addUser,
+        liveOnly: filter.liveOnly ? 1 : 0,
+        search: filter.search,
+        pattern: `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+        limit: page.limit,
+        offset: page.offset,
+      }) as GameRow[]
   }
 
   hot(limit: number): GameRow[] {

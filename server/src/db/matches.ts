@@ -87,11 +87,13 @@ export class Matches {
 
   /** Hall tabs: 1 under way (entries open too), 2 finished, 3 those the user has entered. */
   list(state: number, userId: number, page: Page): MatchRow[] {
-    const where = state === 1 ? 'm.status IN (0, 1)' : state === 2 ? 'm.status = 2' : state === 3 ? 'joined' : undefined
-    if (!where) return []
     return this.db
-      .prepare(`SELECT * FROM (${SELECT}) m WHERE ${where} ORDER BY m.startdate DESC, m.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ user: userId, limit: page.limit, offset: page.offset }) as MatchRow[]
+      .prepare(
+        `SELECT * FROM (${SELECT}) m
+         WHERE (@state = 1 AND m.status IN (0, 1)) OR (@state = 2 AND m.status = 2) OR (@state = 3 AND m.joined)
+         ORDER BY m.startdate DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ state, user: userId, limit: page.limit, offset: page.offset }) as MatchRow[]
   }
 
   byId(matchId: number, userId: number): MatchRow | undefined {
