@@ -247,6 +247,22 @@ describe('a live game', () => {
     expect(detail).toMatchObject({ f_state: 1, f_result: 'W+R', f_allstep: '+0505-0303+0707+0101' })
   })
 
+  it('relays only to its own socket server, and only messages of a sane size', async () => {
+    const user = await login()
+    const ws = new WebSocket(`${services.relayUrl}/?host=192.0.2.1&port=22`)
+    const reader = new FrameReader()
+    const got: Message[] = []
+    ws.on('message', (data: Buffer) => got.push(...reader.push(data).messages))
+    await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(_messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) })))
+    const deadline = Date.now() + 5000
+    while (got.length === 0 && Date.now() < deadline) await settle()
+    expect(got[0].msgPack).toBe(`[{"id":"${user.userid}"}]`)
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+    ws.send(Buffer.alloc(128 * 1024))
+    expect(await closed).toBe(1009)
+  })
+
   it('passes frames unchanged through the WebSocket relay', async () => {
     const { body } = await board(BOARDS.club, 'start', { black: 'A', white: 'B' })
     const gameId = body.gameId as number
