@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
 import type { BoardFrame } from '../src/BoardFrame.js'
@@ -16,7 +17,7 @@ import {
 import { SGFStringExt } from '../src/util/sgf_extension.js'
 import { draw, picture } from './reference/ascii.js'
 
-const EDGE = '/work/shared/data/sgf/edge/'
+const EDGE = fileURLToPath(new URL('../../../../shared/data/sgf/edge/', import.meta.url))
 
 function watched(board: Board): BoardFrame[] {
   const frames: BoardFrame[] = []
@@ -137,12 +138,18 @@ describe('toSgf', () => {
     expect(_stepToSgf(token)).toBe('')
   })
 
-  it.each([
-    ['a 19 board', 19, '+1616-0404+0000-0119'],
-    ['a 9 board', 9, '+0703-0309+0000-0901'],
-  ])('reads back on %s to the same moves and names', (_, size, moves) => {
-    const game = SGFStringExt.toGame(toSgf(boardOf(size, moves), 'Li ]Hua\\', 'W+0.5', 'Kim'))
-    expect([game.boardSize, game.blackName, game.whiteName, game.result, game.chess]).toEqual([size, 'Li ]Hua\\', 'Kim', 'W+0.5', moves])
+  it('reads back on a 19 board to the same moves and names', () => {
+    const moves = '+1616-0404+0000-0119'
+    const game = SGFStringExt.toGame(toSgf(boardOf(19, moves), 'Li ]Hua\\', 'W+0.5', 'Kim'))
+    expect([game.boardSize, game.blackName, game.whiteName, game.result, game.chess]).toEqual([19, 'Li ]Hua\\', 'Kim', 'W+0.5', moves])
+  })
+
+  // Other apps read a 9x9 record's rows from the top of nine lines; this system shows every
+  // record on a 19-line board, so its own small-board record comes back in the top-left corner.
+  it('writes small boards the standard way, which read back into the top-left corner', () => {
+    const sgf = toSgf(boardOf(9, '+0703-0309+0000-0901'), 'A', '', 'B')
+    expect(sgf).toBe('(;SZ[9]PB[A]PW[B];B[cc];W[ig];B[];W[aa])')
+    expect(SGFStringExt.toGame(sgf).chess).toBe('+1703-1309+0000-1901')
   })
 })
 
@@ -214,17 +221,22 @@ describe('showSituation and clearSituation', () => {
 })
 
 describe('records of rule edge cases', () => {
-  /** Plays a record move by move; gives the 1-based numbers of refused moves and the board. */
+  /**
+   * Plays a record move by move on a board of its own size; gives the 1-based numbers of refused
+   * moves and the board. The move string counts rows from the top of 19 lines, so each row is
+   * moved down to the record's own top line first.
+   */
   function replay(file: string): { refused: number[]; board: Board; size: number } {
     const game = SGFStringExt.toGame(readFileSync(EDGE + file, 'latin1'))
-    const board = boardOf(game.boardSize)
+    const size = game.boardSize
+    const board = boardOf(size)
     const refused: number[] = []
-    for (let i = 0; i < game.chess.length / 5; i++) {
-      const before = board.currChess.length
-      showSteps(board, game.chess.slice(i * 5, i * 5 + 5))
-      if (board.currChess.length === before) refused.push(i + 1)
-    }
-    return { refused, board, size: game.boardSize }
+    _toCoordinateList(game.chess).forEach((move, i) => {
+      board.setCurBW(move.bw!)
+      const pass = move.x === 0 && move.y === 0
+      if (!board.put(move.x, pass ? 0 : move.y - (19 - size))) refused.push(i + 1)
+    })
+    return { refused, board, size }
   }
 
   it.each([

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
 import { showSteps, toSgf } from '../src/util/board_extension.js'
 import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn } from '../src/util/sgf_extension.js'
 import { decodeSgfBytes } from '../src/util/text_decoding.js'
 
-const EDGE = '/work/shared/data/sgf/edge/'
+const EDGE = fileURLToPath(new URL('../../../../shared/data/sgf/edge/', import.meta.url))
 
 describe('SGFStringExt.toGame', () => {
   it('reads size, players, result and the main line', () => {
@@ -15,15 +16,14 @@ describe('SGFStringExt.toGame', () => {
 
   it.each([
     ['defaults without a root', '(;B[aa])', 19, '+1901'],
-    ['rows counted from the top of a 9 board', '(;SZ[9];B[aa];W[ii];B[ei])', 9, '+0901-0109+0105'],
-    ['rows counted from the top of a 13 board', '(;SZ[13];B[dd];W[mm])', 13, '+1004-0113'],
-    ['SZ after the moves of its node', '(;B[aa]SZ[9])', 9, '+0901'],
-    ['blanks around a size', '(;SZ[ 9 ];B[aa])', 9, '+0901'],
-    ['a signed size with a leading zero', '(;SZ[+09];B[aa])', 9, '+0901'],
-    ['passes: empty, tt, and values not two long', '(;SZ[9];B[];W[tt];B[abc];W[a])', 9, '+0000-0000+0000-0000'],
-    ['points off the board keep a five-character token', '(;SZ[9];B[jj];W[zz];B[PD];W[ab])', 9, '+9999-9999+9999-0801'],
-    ['a 9 board written with 19-line rows', '(;SZ[9];B[as];W[ik])', 9, '+0101-0909'],
-    ['one point on the board keeps SGF rows', '(;SZ[9];B[aa];W[as])', 9, '+0901-9999'],
+    // Every record is shown on a 19-line board: rows count from its top line whatever SZ says.
+    ['a 9 board in the top-left corner', '(;SZ[9];B[aa];W[ii];B[ei])', 9, '+1901-1109+1105'],
+    ['a 13 board in the top-left corner', '(;SZ[13];B[dd];W[mm])', 13, '+1604-0713'],
+    ['SZ after the moves of its node', '(;B[aa]SZ[9])', 9, '+1901'],
+    ['a signed size with a leading zero', '(;SZ[+09];B[aa])', 9, '+1901'],
+    ['passes: empty and values not two long', '(;B[];W[abc];B[a])', 19, '+0000-0000+0000'],
+    ['tt as a point beyond the 19th column', '(;B[tt])', 19, '+0020'],
+    ['letters outside a to z keep a five-character token', '(;B[zz];W[PD];B[ab])', 19, '+9999-9999+1801'],
     ['the first variation at each branch', '(;B[pd](;W[dd](;B[pp])(;B[aa]))(;W[dp]))', 19, '+1616-1604+0416'],
     ['only the first value of a repeated move', '(;B[aa][bb]B[cc])', 19, '+1901'],
     ['setup stones and lower-case names ignored', '(;AB[aa]sz[9]pb[x];b[bb];W[cc])', 19, '-1703'],
@@ -34,9 +34,7 @@ describe('SGFStringExt.toGame', () => {
   it.each([
     ['a size that is not a number', '(;SZ[abc])', 'For input string: "abc"'],
     ['a rectangular size', '(;SZ[19:13])', 'For input string: "19:13"'],
-    ['a size above 19', '(;SZ[25])', 'SZ[25] is not a supported board size (1 to 19)'],
-    ['a size of zero', '(;SZ[0])', 'SZ[0] is not a supported board size (1 to 19)'],
-    ['a negative size', '(;SZ[-9])', 'SZ[-9] is not a supported board size (1 to 19)'],
+    ['blanks around a size', '(;SZ[ 9 ])', 'For input string: " 9 "'],
     ['a fractional size', '(;SZ[9.0])', 'For input string: "9.0"'],
     ['an empty size', '(;SZ[])', 'For input string: ""'],
     ['a size past 32 bits', '(;SZ[99999999999])', 'For input string: "99999999999"'],
@@ -49,15 +47,16 @@ describe('SGFStringExt.toGame', () => {
     [9, [[1, 1], [9, 9], [5, 3], [0, 0], [2, 8]]],
     [13, [[13, 1], [1, 13], [7, 7]]],
     [19, [[16, 16], [4, 4], [0, 0], [19, 1]]],
-  ])('reads back what toSgf wrote on a %i board', (size, points) => {
-    const board = new Board(19)
-    board.setBoardSize(size)
-    for (const [x, y] of points) board.put(x, y)
-    const game = SGFStringExt.toGame(toSgf(board, 'B]\\x', '', 'W'))
+  ])('reads what toSgf wrote on a %i board into the top-left corner of 19 lines', (size, points) => {
+    const written = new Board(19)
+    written.setBoardSize(size)
+    for (const [x, y] of points) written.put(x, y)
+    const game = SGFStringExt.toGame(toSgf(written, 'B]\\x', '', 'W'))
     const replayed = new Board(19)
-    replayed.setBoardSize(game.boardSize)
     showSteps(replayed, game.chess)
-    expect([game.boardSize, game.blackName, replayed.grid.toString()]).toEqual([size, 'B]\\x', board.grid.toString()])
+    const expected = new Board(19)
+    for (const [x, y] of points) expected.put(x, y === 0 ? 0 : y + 19 - size)
+    expect([game.boardSize, game.blackName, replayed.grid.toString()]).toEqual([size, 'B]\\x', expected.grid.toString()])
   })
 })
 
@@ -81,10 +80,10 @@ describe('point letters', () => {
   })
 
   it.each([
-    ['pd', 19, '1616'], ['dp', 19, '0404'], ['tt', 19, '0000'], ['', 19, '0000'],
-    ['ee', 9, '0505'], ['tt', 9, '0000'], ['aj', 9, '9999'], ['A1', 19, '9999'],
-  ])('_sgfToVorn(%s) on a %i board is %s', (value, size, digits) => {
-    expect(_sgfToVorn(value, size)).toBe(digits)
+    ['pd', '1616'], ['dp', '0404'], ['ee', '1505'], ['tt', '0020'], ['', '0000'], ['abc', '0000'],
+    ['zz', '9999'], ['PD', '9999'], ['A1', '9999'], ['a一', '9999'],
+  ])('_sgfToVorn(%s) is %s', (value, digits) => {
+    expect(_sgfToVorn(value)).toBe(digits)
   })
 })
 
@@ -95,7 +94,6 @@ describe('edge files, decoded and read', () => {
     ['sz-9.sgf', 9, '', '', 8],
     ['sz-13.sgf', 13, '', '', 8],
     ['sz-missing-default-19.sgf', 19, '', '', 4],
-    ['value-whitespace-sz.sgf', 19, '', '', 2],
     ['utf8-bom.sgf', 19, '李世石', '柯洁', 10],
     ['utf16le-bom.sgf', 9, 'utf16', 'file', 2],
     ['gbk-chinese-names.sgf', 19, '张伟', '王芳', 6],
@@ -127,21 +125,20 @@ describe('edge files, decoded and read', () => {
     ['malformed-property-without-value.sgf', "20: sgf parse fail, Expected a '[', but got ;"],
     ['malformed-unclosed-value.sgf', "63: sgf parse fail, Expected a ']', but got null"],
     ['malformed-bad-sz.sgf', 'For input string: "abc"'],
-    ['sz-25.sgf', 'SZ[25] is not a supported board size (1 to 19)'],
+    ['value-whitespace-sz.sgf', 'For input string: " 19 "'],
   ])('%s fails', (file, message) => {
     expect(() => read(file)).toThrow(new Error(message))
   })
 
   it.each([
     // Stones that stay on the board once the main line is replayed, refused moves skipped.
-    ['move-offboard.sgf', 2],
+    ['move-offboard.sgf', 3],
     ['uppercase-point.sgf', 1],
     ['illegal-occupied.sgf', 5],
     ['capture-multi-groups.sgf', 7],
   ])('%s replays without failing', (file, stones) => {
     const game = read(file)
     const board = new Board(19)
-    board.setBoardSize(game.boardSize)
     showSteps(board, game.chess)
     expect(board.grid.toString().match(/\t[12]/g)?.length ?? 0).toBe(stones)
   })

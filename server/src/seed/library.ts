@@ -19,7 +19,27 @@ export interface GameRecord {
 export function readRecord(root: string, file: string): GameRecord {
   const sgf = decodeSgfBytes(readFileSync(join(root, file)))
   const game = SGFStringExt.toGame(sgf)
-  return { file, size: game.boardSize, black: game.blackName, white: game.whiteName, result: game.result, moves: game.chess, sgf }
+  const moves = onOwnBoard(game.chess, game.boardSize)
+  return { file, size: game.boardSize, black: game.blackName, white: game.whiteName, result: game.result, moves, sgf }
+}
+
+/**
+ * The SGF reading counts rows from the top of a 19-line board (the app shows every file on one);
+ * a board of fewer lines reports rows from its own top line, so move them down by the difference.
+ */
+export function onOwnBoard(moves: string, size: number): string {
+  const shift = 19 - size
+  if (shift === 0) return moves
+  let own = ''
+  for (let i = 0; i + 5 <= moves.length; i += 5) {
+    const y = Number(moves.slice(i + 1, i + 3))
+    const x = moves.slice(i + 3, i + 5)
+    const row = y - shift
+    // A row above the board's own top line stays off the board ("99"), as the reading made it.
+    const digits = y === 0 && x === '00' ? '00' : row >= 1 ? String(row).padStart(2, '0') : '99'
+    own += moves[i] + digits + x
+  }
+  return own
 }
 
 /** Files listed in the manifest for one board size, in manifest order. */

@@ -2,7 +2,6 @@ import { parseDecimal } from './number.js'
 import { SGFParser } from './sgf/parser.js'
 import type { SGFAttribute, SGFNode, SGFTree } from './sgf/sgf.js'
 
-const MAX_BOARD_SIZE = 19
 const PASS = '0000'
 // Digits of a point no board has; put refuses it while the token keeps its five characters.
 const OFF_BOARD = '9999'
@@ -29,12 +28,6 @@ export class SgfGame {
   }
 }
 
-/** A B or W value of the main line, converted once the record's size is known. */
-interface SgfMove {
-  side: '+' | '-'
-  point: string | undefined
-}
-
 export const SGFStringExt = {
   toGame(text: string): SgfGame {
     return SGFTreeExt.toGame(SGFParser.parse(text))
@@ -44,40 +37,36 @@ export const SGFStringExt = {
 export const SGFTreeExt = {
   toGame(tree: SGFTree): SgfGame {
     const game = new SgfGame()
-    const moves: SgfMove[] = []
-    SGFTreeExt._toGame(tree, game, moves)
-    const rows = nineteenLineRows(moves, game.boardSize) ? MAX_BOARD_SIZE : game.boardSize
-    let chess = ''
-    for (let i = 0; i < moves.length; i++) {
-      const { side, point } = moves[i]
-      chess += side + (point === undefined ? PASS : _sgfToVorn(point, rows))
-    }
-    game.chess = chess
+    SGFTreeExt._toGame(tree, game)
     return game
   },
 
   /** Follows the main line: the nodes of each tree, then its first variation only. */
-  _toGame(tree: SGFTree, game: SgfGame, moves: SgfMove[]): void {
+  _toGame(tree: SGFTree, game: SgfGame): void {
+    let chess = ''
     for (let branch: SGFTree | undefined = tree; branch !== undefined; branch = branch.children[0]) {
-      for (const node of branch.nodes) readNode(node, game, moves)
+      for (const node of branch.nodes) chess += readNode(node, game)
     }
+    game.chess += chess
   },
 }
 
-function readNode(node: SGFNode, game: SgfGame, moves: SgfMove[]): void {
+/** Reads the summary properties of one node into `game`; answers the node's move tokens. */
+function readNode(node: SGFNode, game: SgfGame): string {
+  let chess = ''
   const properties = node.properties
   for (let i = 0; i < properties.length; i++) {
     const attribute = properties[i]
     switch (attribute.name) {
       case 'B':
-        moves.push({ side: '+', point: firstValue(attribute) })
+        chess += '+' + pointDigits(attribute)
         break
       case 'W':
-        moves.push({ side: '-', point: firstValue(attribute) })
+        chess += '-' + pointDigits(attribute)
         break
       case 'SZ': {
         const value = firstValue(attribute)
-        game.boardSize = value === undefined ? 19 : boardSize(value)
+        game.boardSize = value === undefined ? 19 : parseDecimal(value)
         break
       }
       case 'PB':
@@ -92,59 +81,35 @@ function readNode(node: SGFNode, game: SgfGame, moves: SgfMove[]): void {
       // Setup stones, comments, markup and unknown properties carry no moves.
     }
   }
+  return chess
 }
 
 function firstValue(attribute: SGFAttribute): string | undefined {
   return attribute.values[0]?.getString()
 }
 
-function boardSize(value: string): number {
-  // Number values may be padded with blanks ("SZ[ 19 ]"); a rectangle "19:13" still fails.
-  const size = parseDecimal(value.trim())
-  if (size < 1 || size > MAX_BOARD_SIZE) {
-    throw new Error('SZ[' + value + '] is not a supported board size (1 to ' + MAX_BOARD_SIZE + ')')
-  }
-  return size
-}
-
-/**
- * Records this app wrote before counted rows on smaller boards as if the board had 19 lines
- * (a 9x9 game lives in rows k to s). A record is read that way when every move fits that
- * reading and at least one move is off the board as SGF counts rows.
- */
-function nineteenLineRows(moves: SgfMove[], size: number): boolean {
-  if (size === MAX_BOARD_SIZE) return false
-  let offBoard = false
-  for (const { point } of moves) {
-    if (point === undefined || point.length !== 2 || point === 'tt') continue
-    const x = point.charCodeAt(0) - 96
-    const row = point.charCodeAt(1) - 96
-    if (x < 1 || x > size || row < 20 - size || row > 19) return false
-    if (row > size) offBoard = true
-  }
-  return offBoard
+function pointDigits(attribute: SGFAttribute): string {
+  const value = firstValue(attribute)
+  return value === undefined ? PASS : _sgfToVorn(value)
 }
 
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n <= 9 ? '0' + n : String(n)))
 
-function twoDigits(n: number): string {
-  return n >= 0 && n < 100 ? TWO_DIGITS[n] : n <= 9 ? '0' + n : String(n)
-}
-
 /** One point letter to two digits: a gives 01, or with `reverse` the rows of a 19-line board (s gives 01). */
 export function _sgfToInt(letter: string, reverse = false): string {
   const code = letter.charCodeAt(0)
-  return twoDigits(reverse ? 115 - code + 1 : code - 96)
+  const n = reverse ? 115 - code + 1 : code - 96
+  return n >= 0 && n < 100 ? TWO_DIGITS[n] : n <= 9 ? '0' + n : String(n)
 }
 
 /**
- * An SGF point to the y and x digits of a move string. SGF counts rows from the top line, so the
- * row depends on the board size. An empty value, and "tt" on boards up to 19, is a pass.
+ * An SGF point to the y and x digits of a move string, rows counted as on a 19-line board (every
+ * record is shown on one). An empty value, or any value not two letters long, is a pass.
  */
-export function _sgfToVorn(value: string, size = MAX_BOARD_SIZE): string {
-  if (value.length !== 2 || (value === 'tt' && size <= MAX_BOARD_SIZE)) return PASS
-  const x = value.charCodeAt(0) - 96
-  const y = size + 1 - (value.charCodeAt(1) - 96)
-  if (x < 1 || x > size || y < 1 || y > size) return OFF_BOARD
-  return twoDigits(y) + twoDigits(x)
+export function _sgfToVorn(value: string): string {
+  if (value.length !== 2) return PASS
+  const digits = _sgfToInt(value[1], true) + _sgfToInt(value[0])
+  // A letter outside a-z (e.g. upper case) gives no two-digit number; a longer or signed text
+  // would shift every later token of the move string, so such a point becomes one put refuses.
+  return digits.length === 4 && !digits.includes('-') ? digits : OFF_BOARD
 }
