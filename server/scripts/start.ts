@@ -1,4 +1,5 @@
 // Starts every reference service in one process: npm start -- --help lists the settings.
+import { existsSync } from 'node:fs'
 import { ConfigError, USAGE, readConfig } from '../src/config.js'
 import { startServices } from '../src/index.js'
 
@@ -15,8 +16,9 @@ async function main(): Promise<void> {
     return
   }
   const services = await startServices(config)
+  const web = config.webRoot && existsSync(config.webRoot) ? `web app: ${services.httpUrl}/web/` : 'web app once app/dist is built'
   console.log(`Velmora reference services (data in ${config.dataDir})
-  application server  ${services.httpUrl}/GoWebService/getdataserver  (web app: ${services.httpUrl}/web/)
+  application server  ${services.httpUrl}/GoWebService/getdataserver  (${web})
   live socket server  tcp://${new URL(services.httpUrl).hostname}:${services.socketPort}
   WebSocket relay     ${services.relayUrl}
   analysis service    ${services.analysisUrl}/genmoves
