@@ -43,11 +43,27 @@ describe('first start', () => {
   })
 })
 
+describe('language', () => {
+  it('an English device shows English texts and no privacy line', async () => {
+    const page = await phonePage(stage, 'en-US')
+    await page.goto(stage.webUrl)
+    await screen(page, 'login').waitFor({ timeout: 10_000 })
+    expect(await page.locator('[data-test="login-button"]').textContent()).toBe('Login')
+    expect(await page.locator('[data-test="privacy_policy"]').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
 describe('login', () => {
   it('a wrong password shows the server message and stays on login', async () => {
     const page = await freshStart()
+    const reply = await fetch(`${stage.services.httpUrl}/GoWebService/getdataserver`, {
+      method: 'POST',
+      body: JSON.stringify({ code: '010101', info: JSON.stringify({ root: [{ loginname: 'demo', password: 'wrong-password' }] }), snum: null, userid: null }),
+    })
+    const { msg } = (await reply.json()) as { msg: string }
     await login(page, 'demo', 'wrong-password')
-    await expect.poll(() => toast(page).textContent()).toBeTruthy()
+    await expect.poll(() => toast(page).textContent()).toBe(msg)
     await screenshot(page, '03-login-refused')
     expect(await screen(page, 'home').count()).toBe(0)
     await page.context().close()

@@ -41,8 +41,8 @@ export async function openStage(): Promise<Stage> {
   }
 }
 
-export async function phonePage(stage: Stage): Promise<Page> {
-  const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: false })
+export async function phonePage(stage: Stage, locale = 'zh-CN'): Promise<Page> {
+  const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale })
   return context.newPage()
 }
 

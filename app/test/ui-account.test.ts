@@ -327,7 +327,7 @@ describe('change password', () => {
     expect(c.validate()).toBe(refusal)
   })
 
-  it('changes it on the server, goes back, and leaves the stored password alone', async () => {
+  it('changes it on the server, goes back, and stores the new password for the next start', async () => {
     await loggedIn('demo2', 'demo1234')
     const c = new ChangePswController()
     c.oldPsw.value = 'demo1234'
@@ -336,7 +336,7 @@ describe('change password', () => {
     c.confirm()
     await settled(() => nav.popped.length === 1)
     expect(toasts()).toEqual([t('change_success')])
-    expect(settings().readString(SettingKeys.password)).toBe('demo1234')
+    expect(settings().readString(SettingKeys.password)).toBe('fresh-pass')
     await loggedIn('demo2', 'fresh-pass')
   })
 

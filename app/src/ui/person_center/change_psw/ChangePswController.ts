@@ -3,6 +3,7 @@ import { changePswInfo, Op } from '../../../api/api.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
 import { t } from '../../../service/locale.js'
+import { SettingKeys } from '../../../service/settings.js'
 import { replyText } from '../../account_rules.js'
 import { navigator } from '../../navigator.js'
 
@@ -23,10 +24,13 @@ export class ChangePswController extends BaseController {
     const refusal = this.validate()
     if (refusal) return this.toast(t(refusal))
     const userid = this.loginUser.userid ?? 0
+    const newPsw = this.newPsw.value
     void this.net.post(
-      new RequestModel(Op.changePassword, changePswInfo(userid, this.oldPsw.value, this.newPsw.value)),
+      new RequestModel(Op.changePassword, changePswInfo(userid, this.oldPsw.value, newPsw)),
       (data) => {
         if (!replyText(data).includes('true')) return
+        // The stored password logs in at the next start and fills the login form: keep it current.
+        if (this.readString(SettingKeys.password) !== undefined) this.saveString(SettingKeys.password, newPsw)
         this.toast(t('change_success'))
         navigator().pop()
       },
