@@ -95,7 +95,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   }
   try {
     if (store.isEmpty()) {
-      seed(store, { sgfRoot })
+      await seed(store, { sgfRoot })
       log(`[seed] demo data written to ${dataFile}`)
     }
     const packageFile = join(options.dataDir, PACKAGE_NAME)

@@ -31,7 +31,8 @@ export interface BoardRow {
 export interface NewUser {
   id?: number
   account: string
-  password: string
+  /** From hashPassword: the password itself never reaches this layer. */
+  passwordHash: string
   email?: string
   realname?: string
   level?: string
@@ -54,7 +55,7 @@ export class Accounts {
       .run({
         id: user.id ?? null,
         account: user.account,
-        hash: hashPassword(user.password),
+        hash: user.passwordHash,
         realname: user.realname ?? user.account,
         email: user.email ?? '',
         level: user.level ?? '1K',
@@ -77,9 +78,9 @@ export class Accounts {
   }
 
   /** Checks the password and hands out a new dynamic key, replacing any earlier login. */
-  login(account: string, password: string): { user: UserRow; dynamicKey: string } | undefined {
+  async login(account: string, password: string): Promise<{ user: UserRow; dynamicKey: string } | undefined> {
     const user = this.userByAccount(account)
-    if (!user || !verifyPassword(password, user.password_hash)) return undefined
+    if (!user || !(await verifyPassword(password, user.password_hash))) return undefined
     return { user, dynamicKey: this.issueDynamicKey(user.id) }
   }
 
@@ -94,10 +95,10 @@ export class Accounts {
     return !!user?.dynamic_key_hash && key !== '' && sameText(digest(key), user.dynamic_key_hash)
   }
 
-  changePassword(userId: number, oldPassword: string, newPassword: string): boolean {
+  async changePassword(userId: number, oldPassword: string, newPassword: string): Promise<boolean> {
     const user = this.userById(userId)
-    if (!user || !verifyPassword(oldPassword, user.password_hash)) return false
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), userId)
+    if (!user || !(await verifyPassword(oldPassword, user.password_hash))) return false
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), userId)
     return true
   }
 

@@ -103,7 +103,7 @@ async function handleOperation(
     if (operation.channel !== channel) {
       throw new Refusal(`operation ${code} is served at ${operation.channel === 'get' ? READ_PATH : WRITE_PATH}`)
     }
-    const data = operation.run({
+    const data = await operation.run({
       info: envelope.info,
       payload: () => parsePayload(envelope.info),
       store: options.store,

@@ -1,5 +1,6 @@
 // First-run data: two demo accounts with boards, finished games, records, collections and matches in
 // every state, so that every screen has something to show.
+import { hashPassword } from '../db/secrets.js'
 import type { Store } from '../db/store.js'
 import { type GameRecord, loadRecords } from './library.js'
 
@@ -44,7 +45,8 @@ export interface SeedOptions {
   sgfRoot: string
 }
 
-export function seed(store: Store, options: SeedOptions): void {
+export async function seed(store: Store, options: SeedOptions): Promise<void> {
+  const hashes = await Promise.all(Object.values(USERS).map(() => hashPassword(DEMO_PASSWORD)))
   const nineteen = loadRecords(options.sgfRoot, 19)
   const thirteen = loadRecords(options.sgfRoot, 13)
   let next = 0
@@ -53,7 +55,7 @@ export function seed(store: Store, options: SeedOptions): void {
   store.db.transaction(() => {
     const { accounts, games, records, matches } = store
     const user = (id: number, account: string, realname: string, level: string, extra: { email?: string; openid?: string } = {}) =>
-      accounts.createUser({ id, account, password: DEMO_PASSWORD, realname, level, ...extra })
+      accounts.createUser({ id, account, passwordHash: hashes.pop()!, realname, level, ...extra })
     user(USERS.demo, 'demo', '演示用户', '3D', { email: 'demo@example.com', openid: 'demo-openid' })
     user(USERS.demo2, 'demo2', '第二演示', '1D', { email: 'demo2@example.com' })
     user(USERS.lin, 'lin', '林棋手', '5D')

@@ -1,3 +1,4 @@
+import { hashPassword } from '../../db/secrets.js'
 import { Refusal } from '../refusal.js'
 import { int, text } from '../payload.js'
 import { loginUser, userInfo } from '../wire.js'
@@ -9,9 +10,9 @@ export const accountOperations: OperationTable = {
   '010101': {
     channel: 'get',
     secret: true,
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      const login = context.store.accounts.login(text(payload, 'loginname'), text(payload, 'password'))
+      const login = await context.store.accounts.login(text(payload, 'loginname'), text(payload, 'password'))
       if (!login) throw new Refusal('wrong account or password')
       return loginUser(login.user, login.dynamicKey)
     },
@@ -37,11 +38,11 @@ export const accountOperations: OperationTable = {
   '020102': {
     channel: 'post',
     secret: true,
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const newPassword = text(payload, 'newpassword', { max: 64 })
       if (newPassword === '') throw new Refusal('the new password is empty')
-      const changed = context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
+      const changed = await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
       if (!changed) throw new Refusal('the old password is wrong')
       return asText(true)
     },
@@ -61,7 +62,7 @@ export const accountOperations: OperationTable = {
   '020203': {
     channel: 'post',
     secret: true,
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const account = text(payload, 'name', { max: 32 }).trim()
       const password = text(payload, 'pwd', { max: 64 })
@@ -74,7 +75,10 @@ export const accountOperations: OperationTable = {
       if (password === '') throw new Refusal('the password is empty')
       if (email !== '' && !EMAIL.test(email)) throw new Refusal('the e-mail address is not valid')
       if (context.store.accounts.userByAccount(account)) throw new Refusal('false-02: the account exists')
-      context.store.accounts.createUser({ account, password, email })
+      const passwordHash = await hashPassword(password)
+      // Checked again after the wait: another registration may have taken the name meanwhile.
+      if (context.store.accounts.userByAccount(account)) throw new Refusal('false-02: the account exists')
+      context.store.accounts.createUser({ account, passwordHash, email })
       context.captchas.consume(deviceId)
       return asText(true)
     },

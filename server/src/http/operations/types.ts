@@ -22,7 +22,7 @@ export interface OperationContext {
 export interface Operation {
   /** "get" operations arrive at the read address, "post" ones at the write address. */
   channel: 'get' | 'post'
-  run(context: OperationContext): unknown
+  run(context: OperationContext): unknown | Promise<unknown>
   /** Payload or reply carries a password or dynamic key: never logged. */
   secret?: boolean
 }
