@@ -53,7 +53,7 @@ describe('board view', () => {
     expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav'] })
     await tapPoint(16, 4)
     expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav', 'sound/alarm.wav'] })
-    await screenshot(page, '08-board-view')
+    await screenshot(page, '10-board-view')
   })
 
   it('draws the stone on the canvas at device resolution', async () => {
