@@ -54,6 +54,26 @@ describe('language', () => {
   })
 })
 
+describe('scrolling', () => {
+  it('a screen taller than the window follows a dragging mouse', async () => {
+    const page = await freshStart()
+    await page.setViewportSize({ width: 390, height: 520 })
+    await page.locator('[data-test="user_register"]').click()
+    const content = screen(page, 'register')
+    await content.waitFor()
+    await page.waitForTimeout(600)
+    const scrolled = () => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+    expect(await scrolled()).toBe(0)
+    const logo = (await content.locator('.logo img').boundingBox())!
+    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height - 5)
+    await page.mouse.down()
+    await page.mouse.move(logo.x + logo.width / 2, logo.y - 120, { steps: 5 })
+    await page.mouse.up()
+    expect(await scrolled()).toBeGreaterThan(50)
+    await page.context().close()
+  })
+})
+
 describe('login', () => {
   it('a wrong password shows the server message and stays on login', async () => {
     const page = await freshStart()
