@@ -2,12 +2,13 @@
 // estimate of a 19x19 middle-game position.
 import { connect, type Socket } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { changRoom, login_info, register } from '@velmora/app/api/api'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import { estimate } from '../server/src/analysis/estimate.js'
+import { PlayoutPool } from '../server/src/analysis/pool.js'
 import { DEFAULT_BOARD_KEY, startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { parseMoves } from '../server/src/moves.js'
@@ -100,27 +101,40 @@ async function watchers(): Promise<void> {
   }
 }
 
-function estimates(): void {
+async function estimates(): Promise<void> {
   const record = readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[0])
   const moves = parseMoves(record.moves.slice(0, MIDDLE_GAME * 5))
   estimate(19, moves, { playouts: 1000 })
-  const rows = [{ label: 'service default (250 ms budget, at most 1000)', budgetMs: 250 }, { label: '1000 playouts, no budget', budgetMs: undefined }]
-  console.log(`\nEstimate of a 19x19 position after ${MIDDLE_GAME} moves (goal: under 300 ms)`)
-  console.table(rows.map(({ label, budgetMs }) => {
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
+  const pool = new PlayoutPool(threads)
+  await pool.estimate(19, moves, { playouts: 1000 })
+  const runs: { label: string; run: () => Promise<number> }[] = [
+    { label: 'one thread, 250 ms budget', run: async () => estimate(19, moves, { playouts: 1000, budgetMs: 250 }).playouts },
+    { label: 'one thread, 1000 playouts', run: async () => estimate(19, moves, { playouts: 1000 }).playouts },
+    {
+      label: `${threads} threads, 250 ms budget (service default)`,
+      run: async () => (await pool.estimate(19, moves, { playouts: 1000, budgetMs: 250 })).playouts,
+    },
+  ]
+  const rows = []
+  for (const { label, run } of runs) {
     const times: number[] = []
     let playouts = 0
     for (let round = 0; round < 5; round++) {
       const started = performance.now()
-      playouts = estimate(19, moves, { playouts: 1000, budgetMs }).playouts
+      playouts = await run()
       times.push(performance.now() - started)
     }
     times.sort((a, b) => a - b)
     const median = times[2]
-    return { run: label, playouts, 'median ms': figure(median), 'playouts/s': figure((playouts * 1000) / median) }
-  }))
+    rows.push({ run: label, playouts, 'median ms': figure(median), 'playouts/s': figure((playouts * 1000) / median) })
+  }
+  await pool.close()
+  console.log(`\nEstimate of a 19x19 position after ${MIDDLE_GAME} moves (goal: under 300 ms)`)
+  console.table(rows)
 }
 
 export async function run(): Promise<void> {
   await watchers()
-  estimates()
+  await estimates()
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -18,6 +19,7 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
                          VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)
+                         VELMORA_ANALYSIS_THREADS  threads sharing an estimate's playouts (up to 4)
                          VELMORA_SGF_DIR        the public SGF records seeded and replayed (../shared/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`
@@ -33,6 +35,13 @@ function port(value: string | undefined, name: string, fallback: number): number
 
 function flag(value: boolean | undefined, env: string | undefined): boolean {
   return value ?? (env === '1' || env === 'true')
+}
+
+function threads(value: string | undefined): number {
+  if (value === undefined || value === '') return Math.max(0, Math.min(4, availableParallelism() - 1))
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new ConfigError('VELMORA_ANALYSIS_THREADS must be an integer from 0 to 64')
+  return n
 }
 
 function updateSettings(env: NodeJS.ProcessEnv): ServicesOptions['update'] {
@@ -85,6 +94,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
     boardKey: env.VELMORA_BOARD_KEY || undefined,
     sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,
+    analysisThreads: threads(env.VELMORA_ANALYSIS_THREADS),
     update: updateSettings(env),
   }
 }

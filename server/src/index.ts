@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
+import { PlayoutPool } from './analysis/pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { Store } from './db/store.js'
@@ -40,6 +41,8 @@ export interface ServicesOptions {
   update?: Partial<UpdateInfo>
   sgfRoot?: string
   analysisPlayouts?: number
+  /** Threads for the estimate's playouts; 0 runs them on the main thread. */
+  analysisThreads?: number
   log?: Logger
 }
 
@@ -126,7 +129,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     })
     cleanups.push(() => relay.close())
 
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts })
+    const threads = options.analysisThreads ?? 0
+    const pool = threads > 0 ? new PlayoutPool(threads) : undefined
+    if (pool) cleanups.push(() => pool.close())
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
     cleanups.push(() => closeServer(analysis))
 

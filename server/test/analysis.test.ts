@@ -5,6 +5,7 @@ import { CountResult } from '@velmora/app/api/bean'
 import { situation_info } from '@velmora/app/api/api'
 import { estimate } from '../src/analysis/estimate.js'
 import { PlayoutBoard } from '../src/analysis/playout-board.js'
+import { PlayoutPool } from '../src/analysis/pool.js'
 import type { Move } from '../src/moves.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
 
@@ -83,6 +84,30 @@ describe('playout board', () => {
   })
 })
 
+const DEAD_STONE = diagram([
+  '. X . X O . O . .',
+  'X X X X O O O O O',
+  '. . . X O . . . .',
+  '. O . X O . . . .',
+  '. . . X O . . . .',
+  'X X X X O . . . .',
+  '. X . X O O O O O',
+  'X X X X O . O . .',
+  '. X . X O . O . .',
+])
+
+const DEAD_STONE_STATE = [
+  '313124244',
+  '111122222',
+  '333124444',
+  '333124444',
+  '333124444',
+  '111124444',
+  '313122222',
+  '111124244',
+  '313124244',
+]
+
 describe('estimate', () => {
   it('leaves an empty board undecided', () => {
     const result = estimate(19, [], { playouts: 300, seed: 7 })
@@ -91,29 +116,9 @@ describe('estimate', () => {
   })
 
   it('counts a dead stone as territory and each side’s walls as its own', () => {
-    const { size, moves } = diagram([
-      '. X . X O . O . .',
-      'X X X X O O O O O',
-      '. . . X O . . . .',
-      '. O . X O . . . .',
-      '. . . X O . . . .',
-      'X X X X O . . . .',
-      '. X . X O O O O O',
-      'X X X X O . O . .',
-      '. X . X O . O . .',
-    ])
+    const { size, moves } = DEAD_STONE
     const result = estimate(size, moves, { playouts: 400, seed: 11 })
-    expect(stateRows(result.board_state, size)).toEqual([
-      '313124244',
-      '111122222',
-      '333124444',
-      '333124444',
-      '333124444',
-      '111124444',
-      '313122222',
-      '111124244',
-      '313124244',
-    ])
+    expect(stateRows(result.board_state, size)).toEqual(DEAD_STONE_STATE)
     // Area: white 45 points, black 36, komi 7.5.
     expect(result.whiteWinScore).toBeCloseTo(16.5, 0)
     expect(result.whiteWinRate).toBeGreaterThan(0.95)
@@ -126,10 +131,23 @@ describe('estimate', () => {
   })
 })
 
+describe('playout threads', () => {
+  it('share the playouts of one estimate and read the position alike', async () => {
+    const pool = new PlayoutPool(2)
+    try {
+      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 400, seed: 5 })
+      expect(result.playouts).toBe(400)
+      expect(stateRows(result.board_state, DEAD_STONE.size)).toEqual(DEAD_STONE_STATE)
+    } finally {
+      await pool.close()
+    }
+  })
+})
+
 describe('analysis service', () => {
   let services: TestServices
   beforeAll(async () => {
-    services = await startTestServices()
+    services = await startTestServices({ analysisThreads: 2 })
   })
   afterAll(() => services.close())
 

@@ -160,7 +160,16 @@ class AreaCounter {
   }
 }
 
-export function estimate(size: number, moves: readonly Move[], options: EstimateOptions = {}): Estimate {
+/** What a run of playouts found, before it is turned into an answer; runs in parallel add up. */
+export interface Tally {
+  /** Per padded point: black-owned playouts minus white-owned ones. */
+  ownership: Float64Array
+  whiteWins: number
+  leadSum: number
+  done: number
+}
+
+export function runPlayouts(size: number, moves: readonly Move[], options: EstimateOptions = {}): Tally {
   const playouts = options.playouts ?? 1000
   const komi = options.komi ?? 7.5
   const random = new Random(options.seed ?? Date.now())
@@ -180,11 +189,19 @@ export function estimate(size: number, moves: readonly Move[], options: Estimate
     leadSum += lead
     if (lead > 0) whiteWins++
   }
+  return { ownership, whiteWins, leadSum, done }
+}
+
+export function summarize(size: number, moves: readonly Move[], tallies: readonly Tally[]): Estimate {
+  const { board: start } = positionOf(size, moves)
+  const done = tallies.reduce((sum, t) => sum + t.done, 0)
+  const whiteWins = tallies.reduce((sum, t) => sum + t.whiteWins, 0)
+  const leadSum = tallies.reduce((sum, t) => sum + t.leadSum, 0)
   let state = ''
   for (let y = size; y >= 1; y--) {
     for (let x = 1; x <= size; x++) {
       const p = start.point(x, y)
-      const lean = ownership[p] / done
+      const lean = tallies.reduce((sum, t) => sum + t.ownership[p], 0) / done
       const stone = start.color[p]
       if (lean >= DECIDED) state += stone === BLACK ? '1' : '3'
       else if (lean <= -DECIDED) state += stone === WHITE ? '2' : '4'
@@ -200,4 +217,8 @@ export function estimate(size: number, moves: readonly Move[], options: Estimate
     result: whiteWinScore > 0 ? `W+${margin}` : whiteWinScore < 0 ? `B+${margin}` : '0',
     playouts: done,
   }
+}
+
+export function estimate(size: number, moves: readonly Move[], options: EstimateOptions = {}): Estimate {
+  return summarize(size, moves, [runPlayouts(size, moves, options)])
 }

@@ -6,9 +6,12 @@ import { parseEnvelope } from '../http/envelope.js'
 import { Refusal } from '../http/refusal.js'
 import { CORS_HEADERS, sendJson, sendReply, sendText } from '../http/respond.js'
 import { estimate } from './estimate.js'
+import type { PlayoutPool } from './pool.js'
 
 export interface AnalysisOptions {
   log: Logger
+  /** Threads sharing each estimate's playouts; without them the estimate runs on the server's own thread. */
+  pool?: PlayoutPool
   playouts?: number
   /** Time an estimate may take; the answer must come back well within a tap's patience. */
   budgetMs?: number
@@ -46,16 +49,15 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
     if (path !== '/genmoves') return sendText(response, 404, 'not found', CORS_HEADERS)
     if (request.method !== 'POST') return sendText(response, 405, 'POST only', { ...CORS_HEADERS, allow: 'POST, OPTIONS' })
     readBody(request, 64 * 1024)
-      .then((body) => {
+      .then(async (body) => {
         const envelope = parseEnvelope(body)
         if (envelope.code !== '010113') throw new Refusal(`unknown operation code ${envelope.code.slice(0, 12)}`)
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
-        const { playouts, ...result } = estimate(size, moves, {
-          playouts: options.playouts,
-          budgetMs: options.budgetMs ?? 250,
-          komi: options.komi,
-        })
+        const settings = { playouts: options.playouts, budgetMs: options.budgetMs ?? 250, komi: options.komi }
+        const { playouts, ...result } = options.pool
+          ? await options.pool.estimate(size, moves, settings)
+          : estimate(size, moves, settings)
         options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })
