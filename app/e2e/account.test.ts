@@ -43,6 +43,16 @@ describe('first start', () => {
   })
 })
 
+describe('addresses', () => {
+  it('an address the app does not know opens the splash and then login', async () => {
+    const page = await phonePage(stage)
+    await page.goto(stage.webUrl + '#/nowhere?x=1')
+    await screen(page, 'login').waitFor({ timeout: 10_000 })
+    expect(new URL(page.url()).hash.split('?')[0]).toBe('#/')
+    await page.context().close()
+  })
+})
+
 describe('language', () => {
   it('an English device shows English texts and no privacy line', async () => {
     const page = await phonePage(stage, 'en-US')

@@ -5,6 +5,8 @@ import type { RouteRecordRaw } from 'vue-router'
 // edition's addresses ("/web/#/live_detail?gameId=...") working on any static host.
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('./ui/RootNav.vue') },
+  // An address the app does not know opens the splash rather than an empty page; keep this last.
+  { path: '/:unknown(.*)*', redirect: '/' },
 ]
 
 export function createAppRouter() {
