@@ -71,4 +71,18 @@ describe('board view', () => {
     expect(stone[0]).toBeLessThan(90)
     expect(empty[3]).toBe(0)
   })
+
+  it('zooms up to 2x, renders sharp at the new scale, and taps still land on the point under them', async () => {
+    const area = page.locator('[data-test="tile-view"]')
+    const box = (await area.boundingBox())!
+    const cell = box.width / 20
+    // Zoom about the centre of the board.
+    await page.mouse.move(box.x + 10 * cell, box.y + 10 * cell)
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -200)
+    await expect.poll(() => page.locator('[data-test="stones"]').evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(box.width * 2 * 2))
+    // At 2x about the centre, the point 12,8 sits at twice its distance from the centre.
+    await page.mouse.click(box.x + (10 + 2 * 2) * cell, box.y + (10 + 2 * 2) * cell)
+    expect((await state()).moves.at(-1)).toEqual([12, 8])
+    await screenshot(page, '11-board-view-zoomed')
+  })
 })
