@@ -80,7 +80,8 @@ export class LayerChess {
   cell = 0
   left = 0
   top = 0
-  private readonly _widths = new Map<string, number>()
+  /** Text widths by font, then by text. */
+  private readonly _widths = new Map<string, Map<string, number>>()
 
   constructor(options: LayerChessOptions) {
     this.board = options.board
@@ -256,18 +257,16 @@ export class LayerChess {
 
   /** Bold text centred on a point, its corner rounded up to whole pixels. */
   private _centredText(context: PaintContext, text: string, cx: number, cy: number, size: number, colour: string): void {
-    const px = fontSize(size)
-    const font = `bold ${px}px ${FONT}`
-    context.font = font
+    const font = `bold ${fontSize(size)}px ${FONT}`
+    // Setting a font makes the canvas parse it; a repaint sets the same one hundreds of times.
+    if (context.font !== font) context.font = font
+    if (context.textAlign !== 'left') context.textAlign = 'left'
+    if (context.textBaseline !== 'middle') context.textBaseline = 'middle'
     context.fillStyle = colour
-    context.textAlign = 'left'
-    context.textBaseline = 'middle'
-    const key = font + '|' + text
-    let width = this._widths.get(key)
-    if (width === undefined) {
-      width = context.measureText(text).width
-      this._widths.set(key, width)
-    }
+    let widths = this._widths.get(font)
+    if (!widths) this._widths.set(font, (widths = new Map()))
+    let width = widths.get(text)
+    if (width === undefined) widths.set(text, (width = context.measureText(text).width))
     context.fillText(text, cx - Math.ceil(width / 2), cy)
   }
 }
