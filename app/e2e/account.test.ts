@@ -121,6 +121,24 @@ describe('login', () => {
   })
 })
 
+describe('find password', () => {
+  it('sends the mail for a known account and shows the notice', async () => {
+    const page = await freshStart()
+    await page.locator('[data-test="find_psw"]').click()
+    const form = screen(page, 'find_psw_screen')
+    await form.waitFor()
+    await form.locator('input[name="account"]').fill('demo')
+    await form.locator('input[name="email"]').fill('demo@example.com')
+    await page.locator('[data-test="find-button"]').click()
+    await page.locator('[data-test="find_psw_hint"]').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, '12-find-password')
+    await page.locator('[data-test="back_to_login"]').filter({ visible: true }).click()
+    await screen(page, 'login').waitFor()
+    await page.context().close()
+  })
+})
+
 describe('account screens', () => {
   const account = 'walker' + Date.now().toString(36)
   const password = 'first-pass'
