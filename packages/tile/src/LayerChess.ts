@@ -58,8 +58,13 @@ export interface LayerChessOptions {
 /** Cell size and the point positions for a square of the given side. */
 export class BoardGeometry {
   readonly cell: number
+  /** Fonts of move numbers and flag texts, in whole pixels so the canvas's glyph cache stays warm. */
+  readonly numberFont: string
+  readonly flagFont: string
   constructor(readonly side: number, readonly size: number) {
     this.cell = side / (size + 1)
+    this.numberFont = `bold ${fontSize(this.cell * 0.4)}px ${FONT}`
+    this.flagFont = `bold ${fontSize(this.cell * 0.6)}px ${FONT}`
   }
   px(x: number): number {
     return (x - 1) * this.cell + this.cell
@@ -145,6 +150,7 @@ export class LayerChess {
     for (let x = 1; x <= n; x++) {
       for (let y = 1; y <= n; y++) this.paintStone(context, geometry, x, y, looks[index(x, y, n)])
     }
+    this.beginNumbers(context, geometry)
     for (let x = 1; x <= n; x++) {
       for (let y = 1; y <= n; y++) this.paintNumber(context, geometry, x, y, looks[index(x, y, n)])
     }
@@ -211,11 +217,22 @@ export class LayerChess {
       return
     }
     const text = flagText(flag)
-    if (text) this._centredText(context, text, cx, cy, g.cell * 0.6, FLAG_COLOUR)
+    if (!text) return
+    this._textState(context, g.flagFont)
+    context.fillStyle = FLAG_COLOUR
+    context.fillText(text, cx - Math.ceil(this._width(context, g.flagFont, text) / 2), cy)
   }
 
+  /** Sets the text state every `paintNumber` after it relies on. */
+  beginNumbers(context: PaintContext, g: BoardGeometry): void {
+    this._textState(context, g.numberFont)
+  }
+
+  /** A move number, bold, centred on its point with the corner rounded up to whole pixels. */
   paintNumber(context: PaintContext, g: BoardGeometry, x: number, y: number, look: PointLook): void {
-    if (look.num) this._centredText(context, look.num, g.px(x), g.py(y), g.cell * 0.4, look.numColour)
+    if (!look.num) return
+    context.fillStyle = look.numColour
+    context.fillText(look.num, g.px(x) - Math.ceil(this._width(context, g.numberFont, look.num) / 2), g.py(y))
   }
 
   /** What every point shows now, indexed (x - 1) * size + (y - 1). */
@@ -255,19 +272,18 @@ export class LayerChess {
     }
   }
 
-  /** Bold text centred on a point, its corner rounded up to whole pixels. */
-  private _centredText(context: PaintContext, text: string, cx: number, cy: number, size: number, colour: string): void {
-    const font = `bold ${fontSize(size)}px ${FONT}`
-    // Setting a font makes the canvas parse it; a repaint sets the same one hundreds of times.
-    if (context.font !== font) context.font = font
-    if (context.textAlign !== 'left') context.textAlign = 'left'
-    if (context.textBaseline !== 'middle') context.textBaseline = 'middle'
-    context.fillStyle = colour
+  private _textState(context: PaintContext, font: string): void {
+    context.font = font
+    context.textAlign = 'left'
+    context.textBaseline = 'middle'
+  }
+
+  private _width(context: PaintContext, font: string, text: string): number {
     let widths = this._widths.get(font)
     if (!widths) this._widths.set(font, (widths = new Map()))
     let width = widths.get(text)
     if (width === undefined) widths.set(text, (width = context.measureText(text).width))
-    context.fillText(text, cx - Math.ceil(width / 2), cy)
+    return width
   }
 }
 

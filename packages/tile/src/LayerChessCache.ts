@@ -35,6 +35,7 @@ export class LayerChessCache {
       for (let x = 1; x <= size; x++) {
         for (let y = 1; y <= size; y++) layer.paintStone(target, geometry, x, y, looks[index(x, y, size)])
       }
+      layer.beginNumbers(target, geometry)
       for (let x = 1; x <= size; x++) {
         for (let y = 1; y <= size; y++) layer.paintNumber(target, geometry, x, y, looks[index(x, y, size)])
       }
@@ -86,6 +87,7 @@ export class LayerChessCache {
         layer.paintStone(target, g, nx, ny, looks[index(nx, ny, n)])
       }
     }
+    layer.beginNumbers(target, g)
     for (let nx = Math.max(1, x - 1); nx <= Math.min(n, x + 1); nx++) {
       for (let ny = Math.max(1, y - 1); ny <= Math.min(n, y + 1); ny++) {
         layer.paintNumber(target, g, nx, ny, looks[index(nx, ny, n)])
