@@ -1,3 +1,4 @@
+import { BoardGeometry, FONT, fontSize, index } from './BoardGeometry.js'
 import { Utils } from './Utils.js'
 import { argb, tileImages, type PaintContext, type PaintImage } from './painter.js'
 
@@ -45,7 +46,6 @@ const NEWEST = argb(0xfff44336)
 const FLAG_COLOUR = argb(0xffb71c1c)
 const STONE_KEYS = ['', 'black', 'white', 'blackPre', 'whitePre']
 const STONE_FALLBACK = ['', BLACK, WHITE, argb(0x8a000000), argb(0x8affffff)]
-const FONT = 'sans-serif'
 
 export interface LayerChessOptions {
   board: ChessBoard
@@ -53,25 +53,6 @@ export interface LayerChessOptions {
   tileNum: TileNum
   audio: Audio
   images?: ReadonlyMap<string, PaintImage>
-}
-
-/** Cell size and the point positions for a square of the given side. */
-export class BoardGeometry {
-  readonly cell: number
-  /** Fonts of move numbers and flag texts, in whole pixels so the canvas's glyph cache stays warm. */
-  readonly numberFont: string
-  readonly flagFont: string
-  constructor(readonly side: number, readonly size: number) {
-    this.cell = side / (size + 1)
-    this.numberFont = `bold ${fontSize(this.cell * 0.4)}px ${FONT}`
-    this.flagFont = `bold ${fontSize(this.cell * 0.6)}px ${FONT}`
-  }
-  px(x: number): number {
-    return (x - 1) * this.cell + this.cell
-  }
-  py(y: number): number {
-    return (this.size - y) * this.cell + this.cell
-  }
 }
 
 /** The stones layer: lines, star points, labels, stones, flags and move numbers; taps become moves. */
@@ -287,10 +268,6 @@ export class LayerChess {
   }
 }
 
-export function index(x: number, y: number, size: number): number {
-  return (x - 1) * size + (y - 1)
-}
-
 /** Letters and numbers that a flag value stands for; "" for the values that draw no text. */
 export function flagText(flag: number): string {
   if (flag >= 127 && flag <= 153) return String.fromCharCode(flag - 62)
@@ -301,9 +278,4 @@ export function flagText(flag: number): string {
 
 function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v))
-}
-
-// Whole-pixel font sizes keep the glyph cache of the canvas warm between repaints.
-function fontSize(v: number): number {
-  return Math.max(1, Math.round(v))
 }

@@ -1,4 +1,5 @@
-import { BoardGeometry, index, type LayerChess, type PointLook } from './LayerChess.js'
+import { BoardGeometry, index } from './BoardGeometry.js'
+import type { LayerChess, PointLook } from './LayerChess.js'
 import type { LayerFactory, PaintContext, PaintLayer } from './painter.js'
 
 /**
