@@ -1,5 +1,5 @@
 // Records of the server's replies. Each reads itself strictly from decoded JSON (see record.ts).
-import { readRecord, type RecordOf } from './record.js'
+import { defineRecord } from './record.js'
 
 export { RecordError, readList } from './record.js'
 
@@ -18,13 +18,8 @@ const gameRoomFields = {
 } as const
 
 /** Reply of 020114/020119 (list) and 020115/020120: a stored game. Player ids are texts here. */
-export interface GameRoom extends RecordOf<typeof gameRoomFields> {}
-export class GameRoom {
-  static readonly fields = gameRoomFields
-  static fromJson(json: unknown): GameRoom {
-    return readRecord(new GameRoom(), 'GameRoom', gameRoomFields, json)
-  }
-}
+export const GameRoom = defineRecord('GameRoom', gameRoomFields)
+export type GameRoom = InstanceType<typeof GameRoom>
 
 const gameRoomLivingDetailFields = {
   id: 'i', nowtime: 't', f_match_state: 'i', f_blackid: 'i', f_whiteid: 'i', f_roomnum: 'i', f_num: 'i',
@@ -34,13 +29,8 @@ const gameRoomLivingDetailFields = {
 } as const
 
 /** Reply of 180112 and 190105: the state of a live game. */
-export interface GameRoomLivingDetail extends RecordOf<typeof gameRoomLivingDetailFields> {}
-export class GameRoomLivingDetail {
-  static readonly fields = gameRoomLivingDetailFields
-  static fromJson(json: unknown): GameRoomLivingDetail {
-    return readRecord(new GameRoomLivingDetail(), 'GameRoomLivingDetail', gameRoomLivingDetailFields, json)
-  }
-}
+export const GameRoomLivingDetail = defineRecord('GameRoomLivingDetail', gameRoomLivingDetailFields)
+export type GameRoomLivingDetail = InstanceType<typeof GameRoomLivingDetail>
 
 const loginUserFields = {
   userid: 'i', account: 't', password: 't', realname: 't', usertype: 'i', dypassword: 't', permission: 't',
@@ -48,13 +38,7 @@ const loginUserFields = {
 } as const
 
 /** Reply of 010101: the logged-in user. */
-export interface LoginUser extends RecordOf<typeof loginUserFields> {}
-export class LoginUser {
-  static readonly fields = loginUserFields
-  static fromJson(json: unknown): LoginUser {
-    return readRecord(new LoginUser(), 'LoginUser', loginUserFields, json)
-  }
-
+export class LoginUser extends defineRecord('LoginUser', loginUserFields) {
   /** After an open-id login; members the reply lacks stay without value. */
   static fromUserInfo(info: UserInfo): LoginUser {
     const user = new LoginUser()
@@ -73,13 +57,8 @@ const userInfoFields = {
 } as const
 
 /** Reply of 010104: a user as the open-id login returns it. */
-export interface UserInfo extends RecordOf<typeof userInfoFields> {}
-export class UserInfo {
-  static readonly fields = userInfoFields
-  static fromJson(json: unknown): UserInfo {
-    return readRecord(new UserInfo(), 'UserInfo', userInfoFields, json)
-  }
-}
+export const UserInfo = defineRecord('UserInfo', userInfoFields)
+export type UserInfo = InstanceType<typeof UserInfo>
 
 const boardInfoFields = {
   userid: 'i', bind_userid: 'i', name: 't', realname: 't', bindtime: 't', boardid: 'i', status: 'i',
@@ -87,13 +66,8 @@ const boardInfoFields = {
 } as const
 
 /** Reply of 1034 (list): a board bound to the account; `userid` is the board's own id. */
-export interface BoardInfo extends RecordOf<typeof boardInfoFields> {}
-export class BoardInfo {
-  static readonly fields = boardInfoFields
-  static fromJson(json: unknown): BoardInfo {
-    return readRecord(new BoardInfo(), 'BoardInfo', boardInfoFields, json)
-  }
-}
+export const BoardInfo = defineRecord('BoardInfo', boardInfoFields)
+export type BoardInfo = InstanceType<typeof BoardInfo>
 
 const matchLiveFields = {
   gameid: 'i', matchname: 't', blackname: 't', whitename: 't', blackid: 'i', whiteid: 'i', f_result: 't',
@@ -102,13 +76,8 @@ const matchLiveFields = {
 } as const
 
 /** Reply of 180108 (list): a live or recent game. */
-export interface MatchLive extends RecordOf<typeof matchLiveFields> {}
-export class MatchLive {
-  static readonly fields = matchLiveFields
-  static fromJson(json: unknown): MatchLive {
-    return readRecord(new MatchLive(), 'MatchLive', matchLiveFields, json)
-  }
-}
+export const MatchLive = defineRecord('MatchLive', matchLiveFields)
+export type MatchLive = InstanceType<typeof MatchLive>
 
 const hotGameFields = {
   gameid: 'i', matchname: 't', blackname: 't', whitename: 't', f_result: 't', f_add_userid: 't',
@@ -117,13 +86,8 @@ const hotGameFields = {
 } as const
 
 /** Reply of 180109 (list): a hot live game. */
-export interface HotGame extends RecordOf<typeof hotGameFields> {}
-export class HotGame {
-  static readonly fields = hotGameFields
-  static fromJson(json: unknown): HotGame {
-    return readRecord(new HotGame(), 'HotGame', hotGameFields, json)
-  }
-}
+export const HotGame = defineRecord('HotGame', hotGameFields)
+export type HotGame = InstanceType<typeof HotGame>
 
 const matchInfoFields = {
   id: 'i', matchname: 't', match_content: 't', matchsort: 'i', match_type: 'i', match_startdate: 't',
@@ -134,13 +98,8 @@ const matchInfoFields = {
 } as const
 
 /** Reply of 180101 (list) and 180102: a match; `match_ruler` is a rule text. */
-export interface MatchInfo extends RecordOf<typeof matchInfoFields> {}
-export class MatchInfo {
-  static readonly fields = matchInfoFields
-  static fromJson(json: unknown): MatchInfo {
-    return readRecord(new MatchInfo(), 'MatchInfo', matchInfoFields, json)
-  }
-}
+export const MatchInfo = defineRecord('MatchInfo', matchInfoFields)
+export type MatchInfo = InstanceType<typeof MatchInfo>
 
 const matchGameFields = {
   blackuserid: 'i', whiteuserid: 'i', blackusername: 't', whiteusername: 't', gameid: 'i', status: 'i',
@@ -149,26 +108,16 @@ const matchGameFields = {
 } as const
 
 /** Reply of 180103 (list): one pairing of a match round. */
-export interface MatchGame extends RecordOf<typeof matchGameFields> {}
-export class MatchGame {
-  static readonly fields = matchGameFields
-  static fromJson(json: unknown): MatchGame {
-    return readRecord(new MatchGame(), 'MatchGame', matchGameFields, json)
-  }
-}
+export const MatchGame = defineRecord('MatchGame', matchGameFields)
+export type MatchGame = InstanceType<typeof MatchGame>
 
 const myChessFields = {
   id: 'i', boardSize: 'i', blackName: 't', whiteName: 't', result: 't', userid: 'i', addtime: 't',
 } as const
 
 /** Reply of 190101 (list): one of the user's own records. */
-export interface MyChess extends RecordOf<typeof myChessFields> {}
-export class MyChess {
-  static readonly fields = myChessFields
-  static fromJson(json: unknown): MyChess {
-    return readRecord(new MyChess(), 'MyChess', myChessFields, json)
-  }
-}
+export const MyChess = defineRecord('MyChess', myChessFields)
+export type MyChess = InstanceType<typeof MyChess>
 
 const myCollectFields = {
   userid: 'i', relateid: 'i', title: 't', bname: 't', wname: 't', blevel: 't', wlevel: 't', gamedate: 't',
@@ -176,26 +125,16 @@ const myCollectFields = {
 } as const
 
 /** Reply of 190103 (list): one collected game. */
-export interface MyCollect extends RecordOf<typeof myCollectFields> {}
-export class MyCollect {
-  static readonly fields = myCollectFields
-  static fromJson(json: unknown): MyCollect {
-    return readRecord(new MyCollect(), 'MyCollect', myCollectFields, json)
-  }
-}
+export const MyCollect = defineRecord('MyCollect', myCollectFields)
+export type MyCollect = InstanceType<typeof MyCollect>
 
 const myChessDetailFields = {
   chessStep: 't', sgf: 't',
 } as const
 
 /** Reply of 190104 and 050106-1: the moves of a record. */
-export interface MyChessDetail extends RecordOf<typeof myChessDetailFields> {}
-export class MyChessDetail {
-  static readonly fields = myChessDetailFields
-  static fromJson(json: unknown): MyChessDetail {
-    return readRecord(new MyChessDetail(), 'MyChessDetail', myChessDetailFields, json)
-  }
-}
+export const MyChessDetail = defineRecord('MyChessDetail', myChessDetailFields)
+export type MyChessDetail = InstanceType<typeof MyChessDetail>
 
 const usergameSatisticsFields = {
   usergameTotal: 'i', usergameRobotTotal: 'i', usergameWinTotal: 'i', usergameRobotWinTotal: 'i',
@@ -203,23 +142,13 @@ const usergameSatisticsFields = {
 } as const
 
 /** Reply of 090102: game statistics; the probabilities are texts as the server writes them. */
-export interface UsergameSatistics extends RecordOf<typeof usergameSatisticsFields> {}
-export class UsergameSatistics {
-  static readonly fields = usergameSatisticsFields
-  static fromJson(json: unknown): UsergameSatistics {
-    return readRecord(new UsergameSatistics(), 'UsergameSatistics', usergameSatisticsFields, json)
-  }
-}
+export const UsergameSatistics = defineRecord('UsergameSatistics', usergameSatisticsFields)
+export type UsergameSatistics = InstanceType<typeof UsergameSatistics>
 
 const countResultFields = {
   result: 't', board_state: 't', whiteWinRate: 'r', whiteWinScore: 'r',
 } as const
 
 /** Reply of 010113 from the analysis service: a position estimate. */
-export interface CountResult extends RecordOf<typeof countResultFields> {}
-export class CountResult {
-  static readonly fields = countResultFields
-  static fromJson(json: unknown): CountResult {
-    return readRecord(new CountResult(), 'CountResult', countResultFields, json)
-  }
-}
+export const CountResult = defineRecord('CountResult', countResultFields)
+export type CountResult = InstanceType<typeof CountResult>

@@ -79,6 +79,23 @@ export function readRecord<T extends object>(target: T, record: string, fields: 
   return target
 }
 
+/** A record type: its field table, and a strict reader that builds one record from decoded JSON. */
+export interface RecordType<S extends Fields> {
+  new (): RecordOf<S>
+  readonly fields: S
+  fromJson(json: unknown): RecordOf<S>
+}
+
+/** Defines a record type; `name` is for messages (class names do not survive minifying). */
+export function defineRecord<S extends Fields>(name: string, fields: S): RecordType<S> {
+  class Shape {
+    static readonly fields = fields
+    // An arrow, so the reader can be handed around unbound: readList(data, BoardInfo.fromJson).
+    static readonly fromJson = (json: unknown): RecordOf<S> => readRecord(new Shape() as RecordOf<S>, name, fields, json)
+  }
+  return Shape as unknown as RecordType<S>
+}
+
 /**
  * Reads a list reply. Reply data that is not a list gives undefined (the screens ignore
  * it); one bad element fails the whole list.
