@@ -1,6 +1,6 @@
 // Starts every reference service in one process: npm start -- --help lists the settings.
 import { existsSync } from 'node:fs'
-import { ConfigError, USAGE, readConfig } from '../src/config.js'
+import { USAGE, readConfig } from '../src/config.js'
 import { startServices } from '../src/index.js'
 
 async function main(): Promise<void> {

@@ -53,7 +53,7 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
   const take = (): GameRecord => nineteen[next++ % nineteen.length]
 
   store.db.transaction(() => {
-    const { accounts, games, records, matches } = store
+    const { accounts, games, records } = store
     const user = (id: number, account: string, realname: string, level: string, extra: { email?: string; openid?: string } = {}) =>
       accounts.createUser({ id, account, passwordHash: hashes.pop()!, realname, level, ...extra })
     user(USERS.demo, 'demo', '演示用户', '3D', { email: 'demo@example.com', openid: 'demo-openid' })

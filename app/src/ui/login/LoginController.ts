@@ -1,12 +1,11 @@
 import { ref } from 'vue'
-import { LoginUser } from '../../api/bean.js'
 import { login_info, Op } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { t } from '../../service/locale.js'
 import { SettingKeys } from '../../service/settings.js'
 import { navigator } from '../navigator.js'
-import { registerLoginUser } from '../session.js'
+import { enterWithPassword } from '../session.js'
 
 export class LoginController extends BaseController {
   readonly account = ref('')
@@ -25,14 +24,7 @@ export class LoginController extends BaseController {
     if (!password) return this.toast(t('error_register_pwd'))
     void this.net.get(
       new RequestModel(Op.login, login_info(account, password)),
-      (data) => {
-        const user = LoginUser.fromJson(data)
-        this.saveString(SettingKeys.account, user.account ?? account)
-        this.saveString(SettingKeys.password, password)
-        if (user.userid !== undefined) this.saveInt(SettingKeys.userid, user.userid)
-        registerLoginUser(user)
-        void navigator().replaceAll('home')
-      },
+      (data) => enterWithPassword(this, data, account, password),
       { error: (text) => this.toast(text) },
     )
   }

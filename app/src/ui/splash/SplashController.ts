@@ -4,7 +4,7 @@ import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { SettingKeys } from '../../service/settings.js'
 import { navigator } from '../navigator.js'
-import { registerLoginUser } from '../session.js'
+import { enterWithPassword, registerLoginUser } from '../session.js'
 
 export const SPLASH_WAIT_MS = 2000
 
@@ -32,14 +32,7 @@ export class SplashController extends BaseController {
       if (!account || !password) return void navigator().replaceAll('login')
       void this.net.get(
         new RequestModel(Op.login, login_info(account, password)),
-        (data) => {
-          const user = LoginUser.fromJson(data)
-          this.saveString(SettingKeys.account, user.account ?? account)
-          this.saveString(SettingKeys.password, password)
-          if (user.userid !== undefined) this.saveInt(SettingKeys.userid, user.userid)
-          registerLoginUser(user)
-          void navigator().replaceAll('home')
-        },
+        (data) => enterWithPassword(this, data, account, password),
         { loading: false, error: () => void navigator().replaceAll('login') },
       )
     }, SPLASH_WAIT_MS)
