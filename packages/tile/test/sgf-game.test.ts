@@ -21,6 +21,7 @@ describe('SGFStringExt.toGame', () => {
     ['a 13 board in the top-left corner', '(;SZ[13];B[dd];W[mm])', 13, '+1604-0713'],
     ['SZ after the moves of its node', '(;B[aa]SZ[9])', 9, '+1901'],
     ['a signed size with a leading zero', '(;SZ[+09];B[aa])', 9, '+1901'],
+    ['blanks around a size', '(;SZ[ 9 ];B[aa])', 9, '+1901'],
     ['passes: empty and values not two long', '(;B[];W[abc];B[a])', 19, '+0000-0000+0000'],
     ['tt as a point beyond the 19th column', '(;B[tt])', 19, '+0020'],
     ['letters outside a to z keep a five-character token', '(;B[zz];W[PD];B[ab])', 19, '+9999-9999+1801'],
@@ -34,7 +35,6 @@ describe('SGFStringExt.toGame', () => {
   it.each([
     ['a size that is not a number', '(;SZ[abc])', 'For input string: "abc"'],
     ['a rectangular size', '(;SZ[19:13])', 'For input string: "19:13"'],
-    ['blanks around a size', '(;SZ[ 9 ])', 'For input string: " 9 "'],
     ['a fractional size', '(;SZ[9.0])', 'For input string: "9.0"'],
     ['an empty size', '(;SZ[])', 'For input string: ""'],
     ['a size past 32 bits', '(;SZ[99999999999])', 'For input string: "99999999999"'],
@@ -94,6 +94,7 @@ describe('edge files, decoded and read', () => {
     ['sz-9.sgf', 9, '', '', 8],
     ['sz-13.sgf', 13, '', '', 8],
     ['sz-missing-default-19.sgf', 19, '', '', 4],
+    ['value-whitespace-sz.sgf', 19, '', '', 2],
     ['utf8-bom.sgf', 19, '李世石', '柯洁', 10],
     ['utf16le-bom.sgf', 9, 'utf16', 'file', 2],
     ['gbk-chinese-names.sgf', 19, '张伟', '王芳', 6],
@@ -125,7 +126,6 @@ describe('edge files, decoded and read', () => {
     ['malformed-property-without-value.sgf', "20: sgf parse fail, Expected a '[', but got ;"],
     ['malformed-unclosed-value.sgf', "63: sgf parse fail, Expected a ']', but got null"],
     ['malformed-bad-sz.sgf', 'For input string: "abc"'],
-    ['value-whitespace-sz.sgf', 'For input string: " 19 "'],
   ])('%s fails', (file, message) => {
     expect(() => read(file)).toThrow(new Error(message))
   })

@@ -66,7 +66,8 @@ function readNode(node: SGFNode, game: SgfGame): string {
         break
       case 'SZ': {
         const value = firstValue(attribute)
-        game.boardSize = value === undefined ? 19 : parseDecimal(value)
+        // Blanks around the number ("SZ[ 19 ]") are tolerated; anything else must be a decimal.
+        game.boardSize = value === undefined ? 19 : parseDecimal(value.trim())
         break
       }
       case 'PB':
