@@ -138,6 +138,30 @@ describe('entering', () => {
     }
   })
 
+  it('closes a silent watcher even while its room keeps receiving moves', async () => {
+    const quick = await startTestServices({ socketIdleMs: 300 })
+    const report = (action: string, body: object) =>
+      fetch(`${quick.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    const { gameId } = (await (await report('start', { black: 'A', white: 'B', size: 19 })).json()) as { gameId: number }
+    const user = LoginUser.fromJson(dataOf(await call(quick.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+    const watcher = await Watcher.open(quick.socketPort)
+    await watcher.enterRoom(user, gameId)
+    // A move and its take-back, again and again: the room never goes quiet.
+    let tick = 0
+    const timer = setInterval(() => void (tick++ % 2 ? report('takeback', { count: 1 }) : report('move', { move: '+0101' })), 50)
+    try {
+      await watcher.until(() => watcher.closed, 'the silent watcher to close')
+      expect(watcher.received.some((r) => r.method === 3)).toBe(true)
+    } finally {
+      clearInterval(timer)
+      await quick.close()
+    }
+  })
+
   it('survives malformed frames and keeps serving others', async () => {
     const rude = await Watcher.open(services.socketPort)
     const header = Buffer.alloc(16)

@@ -22,6 +22,7 @@ interface Link {
   reader: FrameReader
   userId?: number
   rooms: Set<number>
+  idle: NodeJS.Timeout
 }
 
 /** The live socket server: users enter with their dynamic key, join game rooms and receive their events. */
@@ -54,11 +55,16 @@ export class SocketServer {
   }
 
   private accept(socket: Socket): void {
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set() }
+    // Only what the peer sends counts: the socket's own timeout is also reset by our broadcasts,
+    // so a dead watcher in a busy room would never be noticed.
+    const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
+    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle }
     this.links.add(link)
     socket.setNoDelay(true)
-    socket.setTimeout(this.options.idleMs, () => socket.destroy())
-    socket.on('data', (chunk: Buffer) => this.receive(link, chunk))
+    socket.on('data', (chunk: Buffer) => {
+      idle.refresh()
+      this.receive(link, chunk)
+    })
     socket.on('error', () => socket.destroy())
     socket.on('close', () => this.drop(link))
   }
@@ -117,6 +123,7 @@ export class SocketServer {
   }
 
   private drop(link: Link): void {
+    clearTimeout(link.idle)
     for (const gameId of [...link.rooms]) this.leave(link, gameId)
     this.links.delete(link)
   }
