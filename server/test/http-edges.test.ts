@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import * as api from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
+import { DEFAULT_BOARD_KEY } from '../src/index.js'
 import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
 
 let services: TestServices
@@ -21,6 +22,7 @@ describe('bad input', () => {
     ['a numeric code', READ, '{"code":10101,"info":""}', 'code must be a non-empty text'],
     ['info as an object', READ, '{"code":"010101","info":{"root":[]}}', 'info must be a text holding JSON'],
     ['an unknown code', READ, new RequestModel('999999').encode(), 'unknown operation code 999999'],
+    ['a code named like a built-in property', WRITE, new RequestModel('constructor').encode(), 'unknown operation code constructor'],
     ['a write sent to the read address', READ, new RequestModel('1030', api.cancelBind(1)).encode(), `operation 1030 is served at ${WRITE}`],
     ['info that is not JSON', READ, new RequestModel('1034', 'userid=1').encode(), 'info is not valid JSON'],
     ['an empty root', READ, new RequestModel('1034', '{"root":[]}').encode(), 'info.root must be a list holding one object'],
@@ -41,6 +43,15 @@ describe('bad input', () => {
     expect(status).toBe(413)
     expect(JSON.parse(text).msg).toMatch(/^request body over \d+ bytes$/)
     expect(dataOf(await call(services.httpUrl, 'get', api.Op.hotGames))).toBeInstanceOf(Array)
+  })
+
+  it('caps the body of board reports too', async () => {
+    const response = await fetch(`${services.httpUrl}/board/v1/800005/move`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ move: 'x'.repeat(64 * 1024) }),
+    })
+    expect(response.status).toBe(413)
   })
 
   it('answers a non-POST to the operation addresses and unknown paths without a trace', async () => {

@@ -98,7 +98,8 @@ async function handleOperation(
     const body = await readBody(request, options.maxBodyBytes ?? 256 * 1024)
     const envelope = parseEnvelope(body)
     code = /^[\w-]{1,12}$/.test(envelope.code) ? envelope.code : '?'
-    const operation = operations[envelope.code]
+    // Own keys only: "constructor" and the like are not operations.
+    const operation = Object.hasOwn(operations, envelope.code) ? operations[envelope.code] : undefined
     if (!operation) throw new Refusal(`unknown operation code ${code}`)
     if (operation.channel !== channel) {
       throw new Refusal(`operation ${code} is served at ${operation.channel === 'get' ? READ_PATH : WRITE_PATH}`)

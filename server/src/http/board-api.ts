@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sameText } from '../db/secrets.js'
 import { BoardError, type LiveHub } from '../live/hub.js'
-import { readBody } from './body.js'
+import { BodyTooLarge, readBody } from './body.js'
 import { sendJson } from './respond.js'
 
 export const BOARD_API_PREFIX = '/board/v1/'
@@ -73,6 +73,7 @@ export async function serveBoardApi(
   } catch (error) {
     if (error instanceof BoardError) sendJson(response, error.status, { error: error.message })
     else if (error instanceof SyntaxError) sendJson(response, 400, { error: 'body is not valid JSON' })
+    else if (error instanceof BodyTooLarge) sendJson(response, 413, { error: error.message })
     else throw error
   }
 }
