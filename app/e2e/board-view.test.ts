@@ -56,6 +56,21 @@ describe('board view', () => {
     await screenshot(page, '10-board-view')
   })
 
+  type Press = [type: 'pointerdown' | 'pointerup' | 'pointercancel', pointerId: number]
+  it.each<[string, Press[]]>([
+    ['a press the browser cancels', [['pointerdown', 1], ['pointercancel', 1]]],
+    ['two fingers that barely move', [['pointerdown', 1], ['pointerdown', 2], ['pointerup', 2], ['pointerup', 1]]],
+  ])('%s places no stone', async (_, presses) => {
+    const area = page.locator('[data-test="tile-view"]')
+    const box = (await area.boundingBox())!
+    const cell = box.width / 20
+    const before = await state()
+    for (const [type, pointerId] of presses) {
+      await area.dispatchEvent(type, { pointerId, isPrimary: pointerId === 1, clientX: box.x + 10 * cell, clientY: box.y + 10 * cell, bubbles: true })
+    }
+    expect(await state()).toEqual(before)
+  })
+
   it('draws the stone on the canvas at device resolution', async () => {
     const canvas = page.locator('[data-test="stones"]')
     const size = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])
