@@ -23,7 +23,7 @@ interface GameRecord {
   bytes: number
   text: string
   size: number
-  /** Main line as a move string. */
+  /** Main line as a move string, rows counted on the record's own board. */
   chess: string
 }
 
@@ -40,8 +40,24 @@ function loadRecords(): GameRecord[] {
     const bytes = readFileSync(path)
     const text = decodeSgfBytes(bytes)
     const game = SGFStringExt.toGame(text)
-    return { bytes: bytes.length, text, size: game.boardSize, chess: game.chess }
+    return { bytes: bytes.length, text, size: game.boardSize, chess: ownRows(game.chess, game.boardSize) }
   })
+}
+
+/**
+ * SGF rows are read as on a 19-line board, so a smaller record's moves lie above its playing size and
+ * would all be refused: shift them down onto the record's own board, so both engines replay real games.
+ */
+function ownRows(chess: string, size: number): string {
+  if (size === 19) return chess
+  let moves = ''
+  for (let i = 0; i + 5 <= chess.length; i += 5) {
+    const token = chess.slice(i, i + 5)
+    const y = Number(token.slice(1, 3))
+    if (y === 0) moves += token
+    else moves += token[0] + String(y - (19 - size)).padStart(2, '0') + token.slice(3)
+  }
+  return moves
 }
 
 function scan(text: string): number {
@@ -88,10 +104,10 @@ function stepThrough(board: Board): number {
   return steps
 }
 
-/** The record whose main line is nearest to `moves` long. */
+/** The 19-line record whose main line is nearest to `moves` long. */
 function nearest(records: GameRecord[], moves: number): GameRecord {
   const distance = (r: GameRecord) => Math.abs(r.chess.length / 5 - moves)
-  return records.reduce((best, r) => (distance(r) < distance(best) ? r : best))
+  return records.filter((r) => r.size === 19).reduce((best, r) => (distance(r) < distance(best) ? r : best))
 }
 
 export async function run(): Promise<void> {
