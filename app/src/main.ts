@@ -15,7 +15,7 @@ import { createAppRouter } from './router.js'
 import { browserImageDecoder, TileService } from './service/tile.js'
 import { Log } from './service/log.js'
 import { services } from './service/registry.js'
-import { decideLaunch, initServices, platformServiceDeps } from './startup.js'
+import { decideLaunch, initServices, pageRouteOf, platformServiceDeps } from './startup.js'
 import { installUi } from './util/extension.js'
 
 async function main(): Promise<void> {
@@ -28,8 +28,7 @@ async function main(): Promise<void> {
     platform: platformName(),
     launchLink,
     deviceLocale: deviceLanguageTag(),
-    // Hash history: the route is the part after "#", whatever folder the page is served from.
-    pageRoute: location.hash.startsWith('#/') ? location.hash.slice(1) : '/',
+    pageRoute: pageRouteOf(location),
     registry: services,
     log: services.get(Log),
   })

@@ -83,10 +83,9 @@ export async function decideLaunch(input: LaunchInput): Promise<string> {
   return '/sgf'
 }
 
-/** The route part of a web page address: the hash route when there is one, else the path. */
-export function pageRouteOf(page: Pick<Location, 'hash' | 'pathname' | 'search'>): string {
-  if (page.hash.startsWith('#/')) return page.hash.slice(1)
-  return page.pathname + page.search || '/'
+/** The route a web page address names. Hash history: the part after "#", whatever folder serves the page. */
+export function pageRouteOf(page: Pick<Location, 'hash'>): string {
+  return page.hash.startsWith('#/') ? page.hash.slice(1) : '/'
 }
 
 /** The real facilities of the platform the app runs on. */

@@ -49,9 +49,9 @@ describe('first route', () => {
   })
 
   it.each([
-    [{ hash: '#/live_hall?index=1', pathname: '/web/', search: '' }, '/live_hall?index=1'],
-    [{ hash: '', pathname: '/live_detail', search: '?gameId=7' }, '/live_detail?gameId=7'],
-    [{ hash: '', pathname: '', search: '' }, '/'],
+    [{ hash: '#/live_hall?index=1' }, '/live_hall?index=1'],
+    [{ hash: '' }, '/'],
+    [{ hash: '#top' }, '/'],
   ])('takes the route from the page address %#', (page, route) => {
     expect(pageRouteOf(page)).toBe(route)
   })
