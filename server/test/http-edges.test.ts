@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import * as api from '@velmora/app/api/api'
@@ -110,6 +113,19 @@ describe('captcha and registration', () => {
 })
 
 describe('update package', () => {
+  it('answers 404, and keeps serving, when the package path is not a file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-package-'))
+    mkdirSync(join(dataDir, 'VornTenzu.apk'))
+    const odd = await startTestServices({ dataDir })
+    try {
+      expect((await fetch(`${odd.httpUrl}/GoWebService/VornTenzu.apk`)).status).toBe(404)
+      expect(dataOf(await call(odd.httpUrl, 'get', api.Op.hotGames))).toBeInstanceOf(Array)
+    } finally {
+      await odd.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   const url = () => `${services.httpUrl}/GoWebService/VornTenzu.apk`
 
   it('tells its size and resumes from a byte offset', async () => {

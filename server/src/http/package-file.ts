@@ -1,6 +1,6 @@
-import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, statSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { CORS_HEADERS, sendText } from './respond.js'
+import { CORS_HEADERS, pipeFile, sendText } from './respond.js'
 
 export const PACKAGE_NAME = 'VornTenzu.apk'
 
@@ -21,11 +21,12 @@ export function ensureDemoPackage(file: string, size = 512 * 1024): void {
 
 /** HEAD gives the size; GET honours "range: bytes=N-" (and N-M) so an interrupted download resumes. */
 export function servePackage(request: IncomingMessage, response: ServerResponse, file: string): void {
-  if (!existsSync(file)) {
+  const stat = statSync(file, { throwIfNoEntry: false })
+  if (!stat?.isFile()) {
     sendText(response, 404, 'no update package')
     return
   }
-  const size = statSync(file).size
+  const size = stat.size
   const base = {
     ...CORS_HEADERS,
     'content-type': 'application/vnd.android.package-archive',
@@ -35,7 +36,7 @@ export function servePackage(request: IncomingMessage, response: ServerResponse,
   if (range === undefined) {
     response.writeHead(200, { ...base, 'content-length': String(size) })
     if (request.method === 'HEAD') response.end()
-    else createReadStream(file).pipe(response)
+    else pipeFile(response, file)
     return
   }
   const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim())
@@ -52,5 +53,5 @@ export function servePackage(request: IncomingMessage, response: ServerResponse,
     'content-range': `bytes ${start}-${end}/${size}`,
   })
   if (request.method === 'HEAD') response.end()
-  else createReadStream(file, { start, end }).pipe(response)
+  else pipeFile(response, file, { start, end })
 }

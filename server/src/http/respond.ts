@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 
 export const CORS_HEADERS = {
@@ -25,4 +26,11 @@ export function sendText(response: ServerResponse, status: number, text: string,
 /** The reply envelope: error 0 with data, or error 1 with the reason. */
 export function sendReply(response: ServerResponse, reply: { error: number; msg: string; data?: unknown }): void {
   sendJson(response, 200, reply, CORS_HEADERS)
+}
+
+/** Streams a file after its headers are out; a read that fails then can only cut the reply short. */
+export function pipeFile(response: ServerResponse, file: string, range?: { start: number; end: number }): void {
+  const stream = createReadStream(file, range)
+  stream.on('error', () => response.destroy())
+  stream.pipe(response)
 }

@@ -1,7 +1,7 @@
-import { createReadStream, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { sendText } from './respond.js'
+import { pipeFile, sendText } from './respond.js'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +47,7 @@ export function serveStatic(response: ServerResponse, root: string, urlPath: str
     'content-length': String(stat.size),
   })
   if (method === 'HEAD') response.end()
-  else createReadStream(file).pipe(response)
+  else pipeFile(response, file)
 }
 
 function statOrUndefined(file: string) {
