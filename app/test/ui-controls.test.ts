@@ -54,6 +54,13 @@ describe('ImageButton', () => {
     await button.trigger('click')
     expect(onTap).toHaveBeenCalledTimes(enable ? 1 : 0)
   })
+
+  it.each(['pointerup', 'pointerleave', 'pointercancel'])('shows the normal picture again after %s', async (end) => {
+    const button = mount(ImageButton, { props: { normal: 'n.png', pressed: 'p.png' } })
+    await button.trigger('pointerdown')
+    await button.trigger(end)
+    expect(button.attributes('src')).toBe('n.png')
+  })
 })
 
 describe('PasswordField', () => {
