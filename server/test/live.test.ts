@@ -271,6 +271,21 @@ describe('a live game', () => {
     expect(detail).toMatchObject({ f_state: 1, f_result: 'W+R', f_allstep: '+0505-0303+0707+0101' })
   })
 
+  it('replays a take-back from the record move that was taken back, past refused moves', async () => {
+    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.unbound, boardKey: DEFAULT_BOARD_KEY })
+    const { gameId } = await link.start({ black: 'A', white: 'B', size: 9 })
+    // Three repeats of the first move are refused; -0103 captures the two black corner stones, so
+    // replaying from the wrong place in the record would put +0102 back on the board.
+    const moves = '+0101+0101+0101+0101-0201+0102-0202-0103+0909-0808'
+    const result = await playRecord(link, { moves, size: 9, black: 'A', white: 'B', result: 'W+5.5' }, {
+      paceMs: 1,
+      takeBack: { afterMove: 7, count: 2 },
+    })
+    expect(result).toBe('W+5.5')
+    const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
+    expect(detail).toMatchObject({ f_state: 1, f_allstep: '+0101-0201+0102-0202-0103+0909-0808' })
+  })
+
   it('relays only to its own socket server, and only messages of a sane size', async () => {
     const user = await login()
     const ws = new WebSocket(`${services.relayUrl}/?host=192.0.2.1&port=22`)

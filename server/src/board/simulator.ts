@@ -41,6 +41,8 @@ export function wait(ms: number, signal?: AbortSignal): Promise<void> {
 export async function playRecord(link: BoardLink, record: PlayedRecord, options: PlayOptions): Promise<string> {
   const tokens = record.moves.match(/.{5}/g) ?? []
   let takenBack = false
+  // Record index of each move number played here: refused moves make the two drift apart.
+  const indexOf = new Map<number, number>()
   for (let i = options.from ?? 0; i < tokens.length; i++) {
     await wait(options.paceMs, options.signal)
     let num: number
@@ -51,6 +53,7 @@ export async function playRecord(link: BoardLink, record: PlayedRecord, options:
       if (error instanceof MoveRefused) continue
       throw error
     }
+    indexOf.set(num, i)
     options.onMove?.(num, tokens[i])
     if (options.resign && num >= options.resign.afterMove) {
       return (await link.resign(options.resign.color)).result
@@ -59,7 +62,8 @@ export async function playRecord(link: BoardLink, record: PlayedRecord, options:
       takenBack = true
       await wait(options.paceMs, options.signal)
       const { num: left } = await link.takeBack(options.takeBack.count)
-      i = left - 1
+      // Go on with the record move that became move left + 1; moves of a resumed game kept their places.
+      i = (indexOf.get(left + 1) ?? left) - 1
     }
   }
   await wait(options.paceMs, options.signal)
