@@ -125,15 +125,26 @@ export class LayerChess {
   /** A full repaint in the drawing order: base, every stone and flag, then every number. */
   paint(context: PaintContext, side: number): void {
     const geometry = new BoardGeometry(side, this.size)
-    const looks = this.looks()
     this.paintBase(context, geometry)
-    const n = this.size
-    for (let x = 1; x <= n; x++) {
-      for (let y = 1; y <= n; y++) this.paintStone(context, geometry, x, y, looks[index(x, y, n)])
+    this.paintPoints(context, geometry, this.looks())
+  }
+
+  /**
+   * Stones and flags, then numbers over them (a number may reach past its own point), for every
+   * point or only for the points next to and on `around`.
+   */
+  paintPoints(context: PaintContext, g: BoardGeometry, looks: readonly PointLook[], around?: { x: number; y: number }): void {
+    const n = g.size
+    const x0 = around ? Math.max(1, around.x - 1) : 1
+    const x1 = around ? Math.min(n, around.x + 1) : n
+    const y0 = around ? Math.max(1, around.y - 1) : 1
+    const y1 = around ? Math.min(n, around.y + 1) : n
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) this.paintStone(context, g, x, y, looks[index(x, y, n)])
     }
-    this.beginNumbers(context, geometry)
-    for (let x = 1; x <= n; x++) {
-      for (let y = 1; y <= n; y++) this.paintNumber(context, geometry, x, y, looks[index(x, y, n)])
+    this._textState(context, g.numberFont)
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) this.paintNumber(context, g, x, y, looks[index(x, y, n)])
     }
   }
 
@@ -204,13 +215,8 @@ export class LayerChess {
     context.fillText(text, cx - Math.ceil(this._width(context, g.flagFont, text) / 2), cy)
   }
 
-  /** Sets the text state every `paintNumber` after it relies on. */
-  beginNumbers(context: PaintContext, g: BoardGeometry): void {
-    this._textState(context, g.numberFont)
-  }
-
-  /** A move number, bold, centred on its point with the corner rounded up to whole pixels. */
-  paintNumber(context: PaintContext, g: BoardGeometry, x: number, y: number, look: PointLook): void {
+  /** A move number, bold, centred on its point with the corner rounded up to whole pixels; needs the number font set. */
+  private paintNumber(context: PaintContext, g: BoardGeometry, x: number, y: number, look: PointLook): void {
     if (!look.num) return
     context.fillStyle = look.numColour
     context.fillText(look.num, g.px(x) - Math.ceil(this._width(context, g.numberFont, look.num) / 2), g.py(y))

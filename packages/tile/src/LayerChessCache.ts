@@ -33,13 +33,7 @@ export class LayerChessCache {
     if (!shown || shown.length !== looks.length || imagesChanged) {
       target.clearRect(0, 0, side, side)
       target.drawImage(base.image, 0, 0, side, side)
-      for (let x = 1; x <= size; x++) {
-        for (let y = 1; y <= size; y++) layer.paintStone(target, geometry, x, y, looks[index(x, y, size)])
-      }
-      layer.beginNumbers(target, geometry)
-      for (let x = 1; x <= size; x++) {
-        for (let y = 1; y <= size; y++) layer.paintNumber(target, geometry, x, y, looks[index(x, y, size)])
-      }
+      layer.paintPoints(target, geometry, looks)
       return size * size
     }
     let drawn = 0
@@ -82,18 +76,7 @@ export class LayerChessCache {
     target.clip()
     target.clearRect(left, top, w, h)
     target.drawImage(base.image, left, top, w, h, left, top, w, h)
-    const n = g.size
-    for (let nx = Math.max(1, x - 1); nx <= Math.min(n, x + 1); nx++) {
-      for (let ny = Math.max(1, y - 1); ny <= Math.min(n, y + 1); ny++) {
-        layer.paintStone(target, g, nx, ny, looks[index(nx, ny, n)])
-      }
-    }
-    layer.beginNumbers(target, g)
-    for (let nx = Math.max(1, x - 1); nx <= Math.min(n, x + 1); nx++) {
-      for (let ny = Math.max(1, y - 1); ny <= Math.min(n, y + 1); ny++) {
-        layer.paintNumber(target, g, nx, ny, looks[index(nx, ny, n)])
-      }
-    }
+    layer.paintPoints(target, g, looks, { x, y })
     target.restore()
   }
 }
