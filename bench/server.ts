@@ -19,6 +19,7 @@ import { figure } from './timing.js'
 const WATCHERS = 1000
 const MOVES = 60
 const MIDDLE_GAME = 150
+const MOVE_TIMEOUT_MS = 10_000
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
@@ -50,7 +51,10 @@ async function watchers(): Promise<void> {
     const sentAt: number[] = []
     const latencies: number[] = []
     const seen = new Array<number[]>(WATCHERS)
-    let delivered = 0
+    // Deliveries per move number: a watcher that missed or doubled a move must not leave the
+    // wait for a later move short or long.
+    const delivered: number[] = []
+    let waitingFor = 0
     let wake: () => void = () => {}
     const sockets: Socket[] = []
     await Promise.all(
@@ -69,7 +73,8 @@ async function watchers(): Promise<void> {
               const num = Number(parsePack(message.msgPack)?.f_num)
               latencies.push(performance.now() - sentAt[num])
               seen[index].push(num)
-              if (++delivered % WATCHERS === 0) wake()
+              delivered[num] = (delivered[num] ?? 0) + 1
+              if (num === waitingFor && delivered[num] === WATCHERS) wake()
             }
           }
         })
@@ -78,10 +83,18 @@ async function watchers(): Promise<void> {
     )
     const tokens = (readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[3]).moves.match(/.{5}/g) ?? []).slice(0, MOVES)
     for (const [i, token] of tokens.entries()) {
-      const all = new Promise<void>((resolve) => (wake = resolve))
+      // Joining a room is not acknowledged: a watcher that joined late never sees this move, and
+      // the table then says so instead of the run waiting for ever.
+      let timer: NodeJS.Timeout | undefined
+      const all = new Promise<void>((resolve) => {
+        wake = resolve
+        timer = setTimeout(resolve, MOVE_TIMEOUT_MS)
+      })
+      waitingFor = i + 1
       sentAt[i + 1] = performance.now()
       await boardCall('move', { move: token })
       await all
+      clearTimeout(timer)
     }
     for (const socket of sockets) socket.destroy()
     const inOrder = seen.every((nums) => nums.length === tokens.length && nums.every((n, i) => n === i + 1))
