@@ -142,6 +142,18 @@ describe('playout threads', () => {
       await pool.close()
     }
   })
+
+  it('fail one estimate when a thread dies, and answer the next one', async () => {
+    const pool = new PlayoutPool(1)
+    try {
+      // A job without a move list makes the thread throw and exit.
+      await expect(pool.estimate(5, null as unknown as Move[], { playouts: 10 })).rejects.toThrow()
+      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 400, seed: 5 })
+      expect(stateRows(result.board_state, DEAD_STONE.size)).toEqual(DEAD_STONE_STATE)
+    } finally {
+      await pool.close()
+    }
+  })
 })
 
 describe('analysis service', () => {
