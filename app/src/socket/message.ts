@@ -72,30 +72,34 @@ export class FrameReader {
 
   push(chunk: Uint8Array): ReadResult {
     this.append(chunk)
+    const bytes = this.pendingBytes
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     const messages: Message[] = []
     let discarded = 0
-    while (this.pendingBytes.length > 0) {
-      const bytes = this.pendingBytes
-      if (bytes.length < HEADER_BYTES) break
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      const length = view.getInt32(0, true)
+    // Frames are read at an offset and the rest kept once at the end: a chunk packed with many
+    // small frames costs one pass, not a copy of the remainder per frame.
+    let at = 0
+    while (bytes.length - at >= HEADER_BYTES) {
+      const length = view.getInt32(at, true)
       if (length < 0 || HEADER_BYTES + length > this.maxFrameBytes) {
-        discarded += bytes.length
-        this.pendingBytes = new Uint8Array(0)
+        discarded = bytes.length - at
+        at = bytes.length
         break
       }
-      if (bytes.length < HEADER_BYTES + length) break
+      const end = at + HEADER_BYTES + length
+      if (bytes.length < end) break
       messages.push(
         new Message({
           msgLength: length,
-          msgMethod: view.getInt32(4, true),
-          msgGroupID: view.getInt32(8, true),
-          msgToID: view.getInt32(12, true),
-          msgPack: decoder.decode(bytes.subarray(HEADER_BYTES, HEADER_BYTES + length)),
+          msgMethod: view.getInt32(at + 4, true),
+          msgGroupID: view.getInt32(at + 8, true),
+          msgToID: view.getInt32(at + 12, true),
+          msgPack: decoder.decode(bytes.subarray(at + HEADER_BYTES, end)),
         }),
       )
-      this.pendingBytes = bytes.slice(HEADER_BYTES + length)
+      at = end
     }
+    this.pendingBytes = bytes.slice(at)
     return { messages, pending: this.pendingBytes.length, discarded }
   }
 
