@@ -9,7 +9,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/
 export const accountOperations: OperationTable = {
   '010101': {
     channel: 'get',
-    secret: true,
     async run(context) {
       const payload = context.payload()
       const login = await context.store.accounts.login(text(payload, 'loginname'), text(payload, 'password'))
@@ -19,7 +18,6 @@ export const accountOperations: OperationTable = {
   },
   '010103': {
     channel: 'get',
-    secret: true,
     run(context) {
       const payload = context.payload()
       return { tips: context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
@@ -27,7 +25,6 @@ export const accountOperations: OperationTable = {
   },
   '010104': {
     channel: 'get',
-    secret: true,
     run(context) {
       const openid = text(context.payload(), 'f_openid')
       const user = openid === '' ? undefined : context.store.accounts.userByOpenid(openid)
@@ -37,7 +34,6 @@ export const accountOperations: OperationTable = {
   },
   '020102': {
     channel: 'post',
-    secret: true,
     async run(context) {
       const payload = context.payload()
       const newPassword = text(payload, 'newpassword', { max: 64 })
@@ -61,7 +57,6 @@ export const accountOperations: OperationTable = {
   },
   '020203': {
     channel: 'post',
-    secret: true,
     async run(context) {
       const payload = context.payload()
       const account = text(payload, 'name', { max: 32 }).trim()

@@ -23,8 +23,6 @@ export interface Operation {
   /** "get" operations arrive at the read address, "post" ones at the write address. */
   channel: 'get' | 'post'
   run(context: OperationContext): unknown | Promise<unknown>
-  /** Payload or reply carries a password or dynamic key: never logged. */
-  secret?: boolean
 }
 
 export type OperationTable = Record<string, Operation>
