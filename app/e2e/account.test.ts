@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openStage, phonePage, screenshot, type Stage } from './support.js'
+import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -34,7 +34,7 @@ describe('first start', () => {
     await screen(page, 'splash').waitFor()
     await screenshot(page, '01-splash')
     await screen(page, 'login').waitFor({ timeout: 10_000 })
-    await page.waitForTimeout(600) // the transition
+    await settled(page)
     await screenshot(page, '02-login')
     expect(await screen(page, 'login').locator('input[name="account"]').inputValue()).toBe('')
     expect(await screen(page, 'login').locator('input[name="password"]').inputValue()).toBe('')
@@ -71,7 +71,7 @@ describe('scrolling', () => {
     await page.locator('[data-test="user_register"]').click()
     const content = screen(page, 'register')
     await content.waitFor()
-    await page.waitForTimeout(600)
+    await settled(page)
     const scrolled = () => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
     expect(await scrolled()).toBe(0)
     const logo = (await content.locator('.logo img').boundingBox())!
@@ -115,7 +115,7 @@ describe('login', () => {
     await expect.poll(() => page.locator('[data-test="loading"]').count()).toBe(0)
     await screen(page, 'home').waitFor()
     await page.locator('[data-test="home-menu"]').click()
-    await page.waitForTimeout(600)
+    await settled(page)
     await screenshot(page, '05-home-menu')
     await page.context().close()
   })
@@ -131,7 +131,7 @@ describe('find password', () => {
     await form.locator('input[name="email"]').fill('demo@example.com')
     await page.locator('[data-test="find-button"]').click()
     await page.locator('[data-test="find_psw_hint"]').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, '12-find-password')
     await page.locator('[data-test="back_to_login"]').filter({ visible: true }).click()
     await screen(page, 'login').waitFor()
@@ -161,7 +161,7 @@ describe('account screens', () => {
     const deviceId = deviceIds.at(-1)!
     const digits = await (await fetch(`${stage.services.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()
     await form.locator('input[name="captcha"]').fill(digits.trim())
-    await page.waitForTimeout(600)
+    await settled(page)
     await screenshot(page, '06-register')
     await page.locator('[data-test="register-button"]').click()
     await screen(page, 'login').waitFor()
@@ -197,7 +197,7 @@ describe('account screens', () => {
     await change.locator('input[name="old"]').fill(password)
     await change.locator('input[name="new"]').fill('second-pass')
     await change.locator('input[name="confirm"]').fill('second-pass')
-    await page.waitForTimeout(600)
+    await settled(page)
     await screenshot(page, '07-change-password')
     await page.locator('[data-test="confirm-button"]').click()
     await expect.poll(() => toast(page).textContent()).toBe('修改成功')
@@ -207,7 +207,7 @@ describe('account screens', () => {
     await page.locator('[data-test="menu-4"]').click()
     const person = screen(page, 'person_screen')
     await person.waitFor()
-    await page.waitForTimeout(600)
+    await settled(page)
     await screenshot(page, '08-person')
     await page.locator('[data-test="clear_account"]').click()
     await page.locator('[data-test="cancel"]').waitFor()

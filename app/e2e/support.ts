@@ -46,6 +46,13 @@ export async function phonePage(stage: Stage, locale = 'zh-CN'): Promise<Page> {
   return context.newPage()
 }
 
+/** Waits until no slide, fade or menu animation is running (the endless spinners aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, name + '.png') })
