@@ -77,12 +77,12 @@ class Watcher {
   }
 }
 
-async function login(): Promise<LoginUser> {
-  return LoginUser.fromJson(dataOf(await call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+async function login(url = services.httpUrl): Promise<LoginUser> {
+  return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
 }
 
-async function board(boardId: number, action: string, body: object, key = DEFAULT_BOARD_KEY) {
-  const response = await fetch(`${services.httpUrl}/board/v1/${boardId}/${action}`, {
+async function board(boardId: number, action: string, body: object, { key = DEFAULT_BOARD_KEY, url = services.httpUrl } = {}) {
+  const response = await fetch(`${url}/board/v1/${boardId}/${action}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -140,19 +140,16 @@ describe('entering', () => {
 
   it('closes a silent watcher even while its room keeps receiving moves', async () => {
     const quick = await startTestServices({ socketIdleMs: 300 })
-    const report = (action: string, body: object) =>
-      fetch(`${quick.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    const { gameId } = (await (await report('start', { black: 'A', white: 'B', size: 19 })).json()) as { gameId: number }
-    const user = LoginUser.fromJson(dataOf(await call(quick.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+    const report = (action: string, body: object) => board(BOARDS.spare, action, body, { url: quick.httpUrl })
+    const gameId = (await report('start', { black: 'A', white: 'B', size: 19 })).body.gameId as number
+    const user = await login(quick.httpUrl)
     const watcher = await Watcher.open(quick.socketPort)
     await watcher.enterRoom(user, gameId)
     // A move and its take-back, again and again: the room never goes quiet.
     let tick = 0
-    const timer = setInterval(() => void (tick++ % 2 ? report('takeback', { count: 1 }) : report('move', { move: '+0101' })), 50)
+    const step = () => (tick++ % 2 ? report('takeback', { count: 1 }) : report('move', { move: '+0101' }))
+    // A report still under way when the services stop may fail; that is not what is tested here.
+    const timer = setInterval(() => step().catch(() => {}), 50)
     try {
       await watcher.until(() => watcher.closed, 'the silent watcher to close')
       expect(watcher.received.some((r) => r.method === 3)).toBe(true)
@@ -197,7 +194,7 @@ describe('frames over TCP', () => {
 
 describe('a live game', () => {
   it('refuses board reports without the board key', async () => {
-    expect((await board(BOARDS.spare, 'start', {}, 'wrong')).status).toBe(401)
+    expect((await board(BOARDS.spare, 'start', {}, { key: 'wrong' })).status).toBe(401)
     expect((await board(999, 'start', {})).status).toBe(404)
   })
 
