@@ -175,6 +175,20 @@ describe('entering', () => {
   })
 })
 
+describe('rooms', () => {
+  it('lets a link join a few rooms, and closes one that joins rooms without end', async () => {
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    await watcher.enterRoom(user, 1)
+    for (let gameId = 2; gameId <= 16; gameId++) watcher.send(103, api.changRoom(gameId, user, 'I'), gameId)
+    watcher.send(103, api.changRoom(1, user, 'I'), 1)
+    await settle()
+    expect(watcher.closed).toBe(false)
+    watcher.send(103, api.changRoom(17, user, 'I'), 17)
+    await watcher.until(() => watcher.closed, 'the link to close')
+  })
+})
+
 describe('frames over TCP', () => {
   it('reads an enter frame split across writes, and frames merged into one write', async () => {
     const user = await login()

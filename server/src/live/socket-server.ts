@@ -16,6 +16,8 @@ export interface SocketServerOptions {
 
 const ENTER = 1
 const CHANGE_ROOM = 103
+/** The app watches one game at a time; a link joining more than this is not the app. */
+const MAX_ROOMS_PER_LINK = 16
 
 interface Link {
   socket: Socket
@@ -106,6 +108,11 @@ export class SocketServer {
     const gameId = group !== 0 ? group : Number(pack.id)
     if (!Number.isSafeInteger(gameId) || gameId <= 0) return
     if (pack.stype === 'I') {
+      if (!link.rooms.has(gameId) && link.rooms.size >= MAX_ROOMS_PER_LINK) {
+        this.options.log(`[socket] link of user ${link.userId} joins too many rooms; closed`)
+        link.socket.destroy()
+        return
+      }
       link.rooms.add(gameId)
       let room = this.rooms.get(gameId)
       if (!room) this.rooms.set(gameId, (room = new Set()))
