@@ -1,10 +1,12 @@
-import { connect, type Socket } from 'node:net'
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import * as api from '@velmora/app/api/api'
 import { LoginUser } from '@velmora/app/api/bean'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import { HttpBoardLink } from '../src/board/link.js'
+import { Relay } from '../src/live/relay.js'
+import { silentLogger } from '../src/log.js'
 import { playRecord } from '../src/board/simulator.js'
 import { DEFAULT_BOARD_KEY } from '../src/index.js'
 import { BOARDS } from '../src/seed/seed.js'
@@ -311,6 +313,44 @@ describe('a live game', () => {
     const closed = new Promise<number>((resolve) => ws.once('close', resolve))
     ws.send(Buffer.alloc(128 * 1024))
     expect(await closed).toBe(1009)
+  })
+
+  it('drops a browser link that stops reading, rather than buffering for it without end', async () => {
+    let targetClosed!: () => void
+    const closed = new Promise<void>((resolve) => (targetClosed = resolve))
+    // A socket server that never stops talking.
+    const flood = createServer((socket) => {
+      const chunk = Buffer.alloc(64 * 1024, 1)
+      const pump = () => {
+        while (!socket.destroyed && socket.write(chunk));
+      }
+      socket.on('drain', pump)
+      socket.on('error', () => {})
+      socket.on('close', () => targetClosed())
+      pump()
+    })
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve))
+    const { relay, port } = await Relay.start(0, '127.0.0.1', {
+      target: { host: '127.0.0.1', port: (flood.address() as AddressInfo).port },
+      log: silentLogger,
+      maxBufferedBytes: 256 * 1024,
+    })
+    // A browser that opens the link and then reads nothing.
+    const browser = connect(port, '127.0.0.1', () => {
+      browser.write(
+        'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      )
+      browser.pause()
+    })
+    browser.on('error', () => {})
+    try {
+      await closed
+    } finally {
+      browser.destroy()
+      await relay.close()
+      await new Promise((resolve) => flood.close(resolve))
+    }
   })
 
   it('passes frames unchanged through the WebSocket relay', async () => {

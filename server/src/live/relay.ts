@@ -8,6 +8,8 @@ export interface RelayOptions {
   log: Logger
   maxPayload?: number
   maxLinks?: number
+  /** A browser this far behind on reading is dropped rather than buffered without end. */
+  maxBufferedBytes?: number
 }
 
 function bytesOf(data: RawData): Buffer {
@@ -33,7 +35,17 @@ export class Relay {
       tcp.on('connect', () => {
         for (const chunk of pending.splice(0)) tcp.write(chunk)
       })
-      tcp.on('data', (chunk) => ws.send(chunk, { binary: true }))
+      tcp.on('data', (chunk) => {
+        // The relay reads the socket server at once, so its own guard against slow readers never
+        // sees a slow browser: the same limit is kept here.
+        if (ws.bufferedAmount > (options.maxBufferedBytes ?? 1 << 20)) {
+          options.log('[relay] browser link too far behind; closed')
+          ws.terminate()
+          tcp.destroy()
+          return
+        }
+        ws.send(chunk, { binary: true })
+      })
       tcp.on('close', () => ws.close())
       tcp.on('error', (error) => {
         options.log(`[relay] socket server link failed: ${error.message}`)
