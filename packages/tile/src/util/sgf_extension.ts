@@ -109,6 +109,16 @@ export function _sgfToInt(letter: string, reverse = false): string {
  */
 export function _sgfToVorn(value: string): string {
   if (value.length !== 2) return PASS
+  // Records repeat the same few hundred points: each pair of lower-case letters is worked out once.
+  const a = value.charCodeAt(0) - 97
+  const b = value.charCodeAt(1) - 97
+  if (a >= 0 && a < 26 && b >= 0 && b < 26) return (VORN[a * 26 + b] ??= vorn(value))
+  return vorn(value)
+}
+
+const VORN: string[] = []
+
+function vorn(value: string): string {
   const digits = _sgfToInt(value[1], true) + _sgfToInt(value[0])
   // A letter outside a-z (e.g. upper case) gives no two-digit number; a longer or signed text
   // would shift every later token of the move string, so such a point becomes one put refuses.
