@@ -53,6 +53,20 @@ describe('addresses', () => {
   })
 })
 
+describe('privacy', () => {
+  it('the privacy link opens the policy served by the web site', async () => {
+    const page = await freshStart()
+    await page.locator('[data-test="privacy_policy"]').click()
+    const frame = screen(page, 'privacy').locator('iframe')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toBe(new URL('/mygoweb/privacy', stage.webUrl).href)
+    await expect.poll(() => page.frameLocator('[data-test="privacy"] iframe').locator('h1').textContent()).toContain('Privacy Policy')
+    await settled(page)
+    await screenshot(page, '13-privacy')
+    await page.context().close()
+  })
+})
+
 describe('language', () => {
   it('an English device shows English texts and no privacy line', async () => {
     const page = await phonePage(stage, 'en-US')

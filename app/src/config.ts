@@ -61,7 +61,8 @@ export function resolveConfig(env: ConfigEnv, page?: PageLocation): AppConfig {
   const server = setting(env.VITE_SERVER_HOST) ?? page?.host
   if (!server) throw new ConfigError('VITE_SERVER_HOST is not set and there is no page host to default to')
   const analysis = setting(env.VITE_ANALYSIS_HOST) ?? page?.hostname ?? hostName(server)
-  const web = setting(env.VITE_WEB_HOST) ?? page?.hostname ?? hostName(server)
+  // The web site is the application server's own web front (port 8080), so a page keeps its port.
+  const web = setting(env.VITE_WEB_HOST) ?? page?.host ?? hostName(server)
   return {
     serverOrigin: origin(server, ports.server),
     analysisOrigin: origin(analysis, ports.analysis),
