@@ -27,9 +27,12 @@ export function dragToScroll(root: HTMLElement): () => void {
   root.addEventListener('pointerdown', down)
   window.addEventListener('pointermove', move)
   window.addEventListener('pointerup', up)
+  // A press the browser takes over (a system gesture, a dialog) ends the drag as a release would.
+  window.addEventListener('pointercancel', up)
   return () => {
     root.removeEventListener('pointerdown', down)
     window.removeEventListener('pointermove', move)
     window.removeEventListener('pointerup', up)
+    window.removeEventListener('pointercancel', up)
   }
 }
