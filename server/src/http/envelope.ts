@@ -1,3 +1,4 @@
+import { parseJsonObject } from './payload.js'
 import { Refusal } from './refusal.js'
 
 export interface Envelope {
@@ -8,16 +9,7 @@ export interface Envelope {
 
 /** The request envelope: {"code":…,"info":…,"snum":null,"userid":…}. */
 export function parseEnvelope(body: string): Envelope {
-  let value: unknown
-  try {
-    value = JSON.parse(body)
-  } catch {
-    throw new Refusal('the request body is not valid JSON')
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Refusal('the request body must be a JSON object')
-  }
-  const { code, info, userid } = value as Record<string, unknown>
+  const { code, info, userid } = parseJsonObject(body, 'the request body')
   if (typeof code !== 'string' || code === '') throw new Refusal('code must be a non-empty text')
   if (info !== undefined && info !== null && typeof info !== 'string') throw new Refusal('info must be a text holding JSON')
   if (userid !== undefined && userid !== null && !Number.isSafeInteger(userid)) throw new Refusal('userid must be an integer or null')

@@ -2,15 +2,21 @@ import { Refusal } from './refusal.js'
 
 export type Payload = Record<string, unknown>
 
-/** The operations' payloads are JSON objects, most wrapped as {"root":[{...}]}. */
-export function parsePayload(info: string): Payload {
+/** A JSON text that must hold an object; `what` names it in the refusal. */
+export function parseJsonObject(json: string, what: string): Payload {
   let value: unknown
   try {
-    value = JSON.parse(info)
+    value = JSON.parse(json)
   } catch {
-    throw new Refusal('info is not valid JSON')
+    throw new Refusal(`${what} is not valid JSON`)
   }
-  if (!isObject(value)) throw new Refusal('info must be a JSON object')
+  if (!isObject(value)) throw new Refusal(`${what} must be a JSON object`)
+  return value
+}
+
+/** The operations' payloads are JSON objects, most wrapped as {"root":[{...}]}. */
+export function parsePayload(info: string): Payload {
+  const value = parseJsonObject(info, 'info')
   if (!('root' in value)) return value
   const root = value.root
   if (!Array.isArray(root) || !isObject(root[0])) throw new Refusal('info.root must be a list holding one object')
