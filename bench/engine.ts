@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type GoBoard from '@sabaki/go-board'
 import type { Sign, Vertex } from '@sabaki/go-board'
-import { Board, SGFParser, SGFStringExt, decodeSgfBytes, showSteps } from '@velmora/tile'
+import { Board, SGFParser, SGFStringExt, decodeSgfBytes, onOwnBoard, showSteps } from '@velmora/tile'
 import { figure, medians } from './timing.js'
 
 const GAMES = fileURLToPath(new URL('../../shared/data/sgf/games', import.meta.url))
@@ -40,24 +40,8 @@ function loadRecords(): GameRecord[] {
     const bytes = readFileSync(path)
     const text = decodeSgfBytes(bytes)
     const game = SGFStringExt.toGame(text)
-    return { bytes: bytes.length, text, size: game.boardSize, chess: ownRows(game.chess, game.boardSize) }
+    return { bytes: bytes.length, text, size: game.boardSize, chess: onOwnBoard(game.chess, game.boardSize) }
   })
-}
-
-/**
- * SGF rows are read as on a 19-line board, so a smaller record's moves lie above its playing size and
- * would all be refused: shift them down onto the record's own board, so both engines replay real games.
- */
-function ownRows(chess: string, size: number): string {
-  if (size === 19) return chess
-  let moves = ''
-  for (let i = 0; i + 5 <= chess.length; i += 5) {
-    const token = chess.slice(i, i + 5)
-    const y = Number(token.slice(1, 3))
-    if (y === 0) moves += token
-    else moves += token[0] + String(y - (19 - size)).padStart(2, '0') + token.slice(3)
-  }
-  return moves
 }
 
 function scan(text: string): number {

@@ -14,7 +14,7 @@ import {
   showSteps,
   toSgf,
 } from '../src/util/board_extension.js'
-import { SGFStringExt } from '../src/util/sgf_extension.js'
+import { SGFStringExt, onOwnBoard } from '../src/util/sgf_extension.js'
 import { draw, picture } from './reference/ascii.js'
 
 const EDGE = fileURLToPath(new URL('../../../../shared/data/sgf/edge/', import.meta.url))
@@ -221,20 +221,15 @@ describe('showSituation and clearSituation', () => {
 })
 
 describe('records of rule edge cases', () => {
-  /**
-   * Plays a record move by move on a board of its own size; gives the 1-based numbers of refused
-   * moves and the board. The move string counts rows from the top of 19 lines, so each row is
-   * moved down to the record's own top line first.
-   */
+  /** Plays a record move by move on a board of its own size; gives the 1-based numbers of refused moves and the board. */
   function replay(file: string): { refused: number[]; board: Board; size: number } {
     const game = SGFStringExt.toGame(readFileSync(EDGE + file, 'latin1'))
     const size = game.boardSize
     const board = boardOf(size)
     const refused: number[] = []
-    _toCoordinateList(game.chess).forEach((move, i) => {
+    _toCoordinateList(onOwnBoard(game.chess, size)).forEach((move, i) => {
       board.setCurBW(move.bw!)
-      const pass = move.x === 0 && move.y === 0
-      if (!board.put(move.x, pass ? 0 : move.y - (19 - size))) refused.push(i + 1)
+      if (!board.put(move.x, move.y)) refused.push(i + 1)
     })
     return { refused, board, size }
   }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
 import { showSteps, toSgf } from '../src/util/board_extension.js'
-import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn } from '../src/util/sgf_extension.js'
+import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn, onOwnBoard } from '../src/util/sgf_extension.js'
 import { decodeSgfBytes } from '../src/util/text_decoding.js'
 
 const EDGE = fileURLToPath(new URL('../../../../shared/data/sgf/edge/', import.meta.url))
@@ -57,6 +57,16 @@ describe('SGFStringExt.toGame', () => {
     const expected = new Board(19)
     for (const [x, y] of points) expected.put(x, y === 0 ? 0 : y + 19 - size)
     expect([game.boardSize, game.blackName, replayed.grid.toString()]).toEqual([size, 'B]\\x', expected.grid.toString()])
+  })
+})
+
+describe('onOwnBoard', () => {
+  it.each([
+    ['a 19-line record is unchanged', 19, '+1901-0119+0000', '+1901-0119+0000'],
+    ['rows move down to a 13-line top', 13, '+1901-0713+0000', '+1301-0113+0000'],
+    ['rows above the board stay off it', 9, '+0501-9999', '+9901-8999'],
+  ])('%s', (_, size, read, own) => {
+    expect(onOwnBoard(read, size)).toBe(own)
   })
 })
 

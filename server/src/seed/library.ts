@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SGFStringExt, decodeSgfBytes } from '@velmora/tile'
+import { SGFStringExt, decodeSgfBytes, onOwnBoard } from '@velmora/tile'
 
 /** Public game records shipped with the repository's shared data. */
 export const DEFAULT_SGF_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../../../shared/data/sgf')
@@ -21,25 +21,6 @@ export function readRecord(root: string, file: string): GameRecord {
   const game = SGFStringExt.toGame(sgf)
   const moves = onOwnBoard(game.chess, game.boardSize)
   return { file, size: game.boardSize, black: game.blackName, white: game.whiteName, result: game.result, moves, sgf }
-}
-
-/**
- * The SGF reading counts rows from the top of a 19-line board (the app shows every file on one);
- * a board of fewer lines reports rows from its own top line, so move them down by the difference.
- */
-export function onOwnBoard(moves: string, size: number): string {
-  const shift = 19 - size
-  if (shift === 0) return moves
-  let own = ''
-  for (let i = 0; i + 5 <= moves.length; i += 5) {
-    const y = Number(moves.slice(i + 1, i + 3))
-    const x = moves.slice(i + 3, i + 5)
-    const row = y - shift
-    // A row above the board's own top line stays off the board ("99"), as the reading made it.
-    const digits = y === 0 && x === '00' ? '00' : row >= 1 ? String(row).padStart(2, '0') : '99'
-    own += moves[i] + digits + x
-  }
-  return own
 }
 
 /** Files listed in the manifest for one board size, in manifest order. */

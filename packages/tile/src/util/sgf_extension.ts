@@ -124,3 +124,23 @@ function vorn(value: string): string {
   // would shift every later token of the move string, so such a point becomes one put refuses.
   return digits.length === 4 && !digits.includes('-') ? digits : OFF_BOARD
 }
+
+/**
+ * The moves of a record on a board of its own size. The reading above counts rows from the top of a
+ * 19-line board (the app shows every file on one); a board of fewer lines counts from its own top
+ * line, so its rows move down by the difference.
+ */
+export function onOwnBoard(moves: string, size: number): string {
+  const shift = 19 - size
+  if (shift === 0) return moves
+  let own = ''
+  for (let i = 0; i + 5 <= moves.length; i += 5) {
+    const y = Number(moves.slice(i + 1, i + 3))
+    const x = moves.slice(i + 3, i + 5)
+    const row = y - shift
+    // A row above the board's own top line stays off the board ("99"), as the reading made it.
+    const digits = y === 0 && x === '00' ? '00' : row >= 1 ? String(row).padStart(2, '0') : '99'
+    own += moves[i] + digits + x
+  }
+  return own
+}
