@@ -116,8 +116,7 @@ export async function run(): Promise<void> {
       board.setBoardSize(r.size)
       showSteps(board, r.chess)
     })
-  const replayReference = (some: typeof perRecord) =>
-    some.forEach(({ size, moves }) => replaySabaki(Sabaki, size, moves))
+  const replayReference = (some: typeof perRecord) => some.forEach(({ size, moves }) => replaySabaki(Sabaki, size, moves))
   const warm = (_: unknown, i: number) => i % REPLAY_WARMUP_EVERY === 0
   replayOurs(records.filter(warm))
   replayReference(perRecord.filter(warm))
@@ -129,11 +128,18 @@ export async function run(): Promise<void> {
 
   const record = nearest(records, LOAD_MOVES)
   const batch = 20
-  const [load] = medians([() => { for (let i = 0; i < batch; i++) loadGame(record.text) }], {
-    warmup: 20,
-    minRounds: 50,
-    budgetMs: 1000,
-  })
+  const [load] = medians(
+    [
+      () => {
+        for (let i = 0; i < batch; i++) loadGame(record.text)
+      },
+    ],
+    {
+      warmup: 20,
+      minRounds: 50,
+      budgetMs: 1000,
+    },
+  )
   const board = loadGame(record.text)
   board.enterReviewMode()
   const steps = stepThrough(board)
@@ -142,9 +148,7 @@ export async function run(): Promise<void> {
   const parseRatio = sabaki / ours
   const replayRatio = sabakiReplay / ourReplay
   const loadMs = load / batch
-  console.log(
-    `\nEngine: ${records.length} records, ${figure(megabytes)} MB, ${moveCount} main-line moves (medians)`,
-  )
+  console.log(`\nEngine: ${records.length} records, ${figure(megabytes)} MB, ${moveCount} main-line moves (medians)`)
   console.table([
     row('SGF parse, MB/s', megabytes / (ours / 1000), {
       reference: figure(megabytes / (sabaki / 1000)) + ' (@sabaki/sgf)',

@@ -5,7 +5,10 @@ import { LayerChess, LayerChessCache, TileNum, type ChessBoard, type PaintContex
 const SIZE = 19
 const SIDE = 1080
 
-interface Move { bw: number; coordinate: { x: number; y: number } }
+interface Move {
+  bw: number
+  coordinate: { x: number; y: number }
+}
 
 /** A board with every point played, numbered in row order; the rules are not the point here. */
 function fullBoard(count: number): ChessBoard {
@@ -38,8 +41,14 @@ function naivePaint(ctx: CanvasRenderingContext2D, board: ChessBoard): void {
   ctx.strokeStyle = '#000'
   ctx.lineWidth = 1
   for (let i = 1; i <= SIZE; i++) {
-    ctx.beginPath(); ctx.moveTo(p(1), p(i)); ctx.lineTo(p(SIZE), p(i)); ctx.stroke()
-    ctx.beginPath(); ctx.moveTo(p(i), p(1)); ctx.lineTo(p(i), p(SIZE)); ctx.stroke()
+    ctx.beginPath()
+    ctx.moveTo(p(1), p(i))
+    ctx.lineTo(p(SIZE), p(i))
+    ctx.stroke()
+    ctx.beginPath()
+    ctx.moveTo(p(i), p(1))
+    ctx.lineTo(p(i), p(SIZE))
+    ctx.stroke()
   }
   ctx.fillStyle = '#000'
   ctx.font = `${cell * 0.4}px sans-serif`
@@ -54,7 +63,9 @@ function naivePaint(ctx: CanvasRenderingContext2D, board: ChessBoard): void {
       const v = board.grid.values[x - 1][y - 1]
       if (!v) continue
       ctx.fillStyle = v === 1 ? '#000' : '#fff'
-      ctx.beginPath(); ctx.arc(p(x), p(SIZE + 1 - y), cell / 2, 0, Math.PI * 2); ctx.fill()
+      ctx.beginPath()
+      ctx.arc(p(x), p(SIZE + 1 - y), cell / 2, 0, Math.PI * 2)
+      ctx.fill()
     }
   }
   ctx.font = `bold ${cell * 0.4}px sans-serif`
@@ -108,7 +119,14 @@ export function runPainterBench(pixels: boolean): Record<string, number> {
   const cache = new LayerChessCache(layerFactory)
   for (let i = 0; i < 20; i++) naivePaint(naiveCtx, full)
   const naive = timed(() => naivePaint(naiveCtx, full), naiveCtx, pixels)
-  const ours = timed(() => { cache.invalidate(); cache.paint(layer, oursCtx, SIDE) }, oursCtx, pixels)
+  const ours = timed(
+    () => {
+      cache.invalidate()
+      cache.paint(layer, oursCtx, SIDE)
+    },
+    oursCtx,
+    pixels,
+  )
 
   // One new move on a board of 360 numbered stones: the last point is played, then taken off again,
   // and every repaint draws just the points that changed.
@@ -119,16 +137,20 @@ export function runPainterBench(pixels: boolean): Record<string, number> {
   moveCache.paint(moveLayer, moveCtx, SIDE)
   const moves = board.currChess as Move[]
   let on = false
-  const oneMove = timed(() => {
-    if (on) {
-      moves.pop()
-      ;(board.grid.values[SIZE - 1] as number[])[SIZE - 1] = 0
-    } else {
-      board.put(SIZE, SIZE)
-    }
-    on = !on
-    moveCache.paint(moveLayer, moveCtx, SIDE)
-  }, moveCtx, pixels)
+  const oneMove = timed(
+    () => {
+      if (on) {
+        moves.pop()
+        ;(board.grid.values[SIZE - 1] as number[])[SIZE - 1] = 0
+      } else {
+        board.put(SIZE, SIZE)
+      }
+      on = !on
+      moveCache.paint(moveLayer, moveCtx, SIDE)
+    },
+    moveCtx,
+    pixels,
+  )
   return { naive, ours, oneMove }
 }
 Object.assign(globalThis, { runPainterBench })

@@ -18,7 +18,12 @@ async function bundle(): Promise<string> {
       build: {
         outDir: out,
         minify: true,
-        lib: { entry: fileURLToPath(new URL('./painter-page.ts', import.meta.url)), formats: ['iife'], name: 'painterBench', fileName: () => 'bench.js' },
+        lib: {
+          entry: fileURLToPath(new URL('./painter-page.ts', import.meta.url)),
+          formats: ['iife'],
+          name: 'painterBench',
+          fileName: () => 'bench.js',
+        },
       },
     })
     return readFileSync(join(out, 'bench.js'), 'utf8')

@@ -31,7 +31,15 @@ function frame(method: number, pack: string, group = 0): Uint8Array {
 
 async function watchers(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const services = await startServices({ dataDir, port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, demoLive: false, log: silentLogger })
+  const services = await startServices({
+    dataDir,
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    demoLive: false,
+    log: silentLogger,
+  })
   try {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
       method: 'POST',
@@ -58,28 +66,32 @@ async function watchers(): Promise<void> {
     let wake: () => void = () => {}
     const sockets: Socket[] = []
     await Promise.all(
-      Array.from({ length: WATCHERS }, (_, index) => new Promise<void>((resolve, reject) => {
-        const reader = new FrameReader()
-        seen[index] = []
-        const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(1, register(user, 1))))
-        socket.setNoDelay(true)
-        socket.on('error', reject)
-        socket.on('data', (chunk) => {
-          for (const message of reader.push(chunk).messages) {
-            if (message.msgMethod === 1) {
-              socket.write(frame(103, changRoom(gameId, user, 'I'), gameId))
-              setTimeout(resolve, 20)
-            } else if (message.msgMethod === 3) {
-              const num = Number(parsePack(message.msgPack)?.f_num)
-              latencies.push(performance.now() - sentAt[num])
-              seen[index].push(num)
-              delivered[num] = (delivered[num] ?? 0) + 1
-              if (num === waitingFor && delivered[num] === WATCHERS) wake()
-            }
-          }
-        })
-        sockets.push(socket)
-      })),
+      Array.from(
+        { length: WATCHERS },
+        (_, index) =>
+          new Promise<void>((resolve, reject) => {
+            const reader = new FrameReader()
+            seen[index] = []
+            const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(1, register(user, 1))))
+            socket.setNoDelay(true)
+            socket.on('error', reject)
+            socket.on('data', (chunk) => {
+              for (const message of reader.push(chunk).messages) {
+                if (message.msgMethod === 1) {
+                  socket.write(frame(103, changRoom(gameId, user, 'I'), gameId))
+                  setTimeout(resolve, 20)
+                } else if (message.msgMethod === 3) {
+                  const num = Number(parsePack(message.msgPack)?.f_num)
+                  latencies.push(performance.now() - sentAt[num])
+                  seen[index].push(num)
+                  delivered[num] = (delivered[num] ?? 0) + 1
+                  if (num === waitingFor && delivered[num] === WATCHERS) wake()
+                }
+              }
+            })
+            sockets.push(socket)
+          }),
+      ),
     )
     const tokens = (readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[3]).moves.match(/.{5}/g) ?? []).slice(0, MOVES)
     for (const [i, token] of tokens.entries()) {
@@ -100,14 +112,16 @@ async function watchers(): Promise<void> {
     const inOrder = seen.every((nums) => nums.length === tokens.length && nums.every((n, i) => n === i + 1))
     latencies.sort((a, b) => a - b)
     console.log('\nLive game, one room on loopback (board report over HTTP to every watcher; clients in the same process)')
-    console.table([{
-      watchers: WATCHERS,
-      moves: tokens.length,
-      'every move, in order': inOrder ? 'yes' : 'NO',
-      'median ms': figure(percentile(latencies, 50)),
-      'p99 ms': figure(percentile(latencies, 99)),
-      'max ms': figure(latencies[latencies.length - 1]),
-    }])
+    console.table([
+      {
+        watchers: WATCHERS,
+        moves: tokens.length,
+        'every move, in order': inOrder ? 'yes' : 'NO',
+        'median ms': figure(percentile(latencies, 50)),
+        'p99 ms': figure(percentile(latencies, 99)),
+        'max ms': figure(latencies[latencies.length - 1]),
+      },
+    ])
   } finally {
     await services.close()
     rmSync(dataDir, { recursive: true, force: true })

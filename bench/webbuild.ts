@@ -63,16 +63,35 @@ export async function run(): Promise<void> {
   buildWeb()
   const size = entrySize()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-webbuild-bench-'))
-  const services = await startServices({ port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, dataDir, demoLive: false, webRoot: distDir, log: silentLogger })
+  const services = await startServices({
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    dataDir,
+    demoLive: false,
+    webRoot: distDir,
+    log: silentLogger,
+  })
   try {
     const runs = await coldLoads(services.httpUrl + '/web/')
     const splash = median(runs.map((r) => r.splash))
     const login = median(runs.map((r) => r.login - SPLASH_WAIT_MS))
     console.log(`\nWeb build: entry JavaScript, and cold page loads from the reference services on loopback (median of ${LOADS})`)
     console.table([
-      { measure: `entry JavaScript, gzipped (${size.files} files, ${(size.raw / 1024).toFixed(0)} KB raw)`, value: `${(size.gzip / 1024).toFixed(1)} KB`, goal: '< 300 KB', verdict: size.gzip < 300 * 1024 ? 'met' : 'MISSED' },
+      {
+        measure: `entry JavaScript, gzipped (${size.files} files, ${(size.raw / 1024).toFixed(0)} KB raw)`,
+        value: `${(size.gzip / 1024).toFixed(1)} KB`,
+        goal: '< 300 KB',
+        verdict: size.gzip < 300 * 1024 ? 'met' : 'MISSED',
+      },
       { measure: 'first screen (splash) shown after navigation', value: `${splash.toFixed(0)} ms`, goal: '', verdict: '' },
-      { measure: 'login screen shown, less the splash\'s 2 s wait', value: `${login.toFixed(0)} ms`, goal: '< 1000 ms', verdict: login < 1000 ? 'met' : 'MISSED' },
+      {
+        measure: "login screen shown, less the splash's 2 s wait",
+        value: `${login.toFixed(0)} ms`,
+        goal: '< 1000 ms',
+        verdict: login < 1000 ? 'met' : 'MISSED',
+      },
     ])
   } finally {
     await services.close()

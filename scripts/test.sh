@@ -16,5 +16,6 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 
 npm run typecheck
+npm run lint
 npm run build
 npx vitest run "$@"

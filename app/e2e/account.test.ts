@@ -103,7 +103,12 @@ describe('login', () => {
     const page = await freshStart()
     const reply = await fetch(`${stage.services.httpUrl}/GoWebService/getdataserver`, {
       method: 'POST',
-      body: JSON.stringify({ code: '010101', info: JSON.stringify({ root: [{ loginname: 'demo', password: 'wrong-password' }] }), snum: null, userid: null }),
+      body: JSON.stringify({
+        code: '010101',
+        info: JSON.stringify({ root: [{ loginname: 'demo', password: 'wrong-password' }] }),
+        snum: null,
+        userid: null,
+      }),
     })
     const { msg } = (await reply.json()) as { msg: string }
     await login(page, 'demo', 'wrong-password')

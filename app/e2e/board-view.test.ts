@@ -8,7 +8,13 @@ import { PHONE, screenshot } from './support.js'
 
 // The harness page is served from its build folder through the browser's request routing.
 const ORIGIN = 'http://harness.test'
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.wav': 'audio/wav' }
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+}
 
 let browser: Browser
 let page: Page
@@ -50,23 +56,55 @@ describe('board view', () => {
   it('a tap places a stone; a second tap on it is refused with the warning sound', async () => {
     await tapPoint(4, 16)
     await tapPoint(16, 4)
-    expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav'] })
+    expect(await state()).toEqual({
+      moves: [
+        [4, 16],
+        [16, 4],
+      ],
+      played: ['sound/move.wav', 'sound/move.wav'],
+    })
     await tapPoint(16, 4)
-    expect(await state()).toEqual({ moves: [[4, 16], [16, 4]], played: ['sound/move.wav', 'sound/move.wav', 'sound/alarm.wav'] })
+    expect(await state()).toEqual({
+      moves: [
+        [4, 16],
+        [16, 4],
+      ],
+      played: ['sound/move.wav', 'sound/move.wav', 'sound/alarm.wav'],
+    })
     await screenshot(page, '10-board-view')
   })
 
   type Press = [type: 'pointerdown' | 'pointerup' | 'pointercancel', pointerId: number]
   it.each<[string, Press[]]>([
-    ['a press the browser cancels', [['pointerdown', 1], ['pointercancel', 1]]],
-    ['two fingers that barely move', [['pointerdown', 1], ['pointerdown', 2], ['pointerup', 2], ['pointerup', 1]]],
+    [
+      'a press the browser cancels',
+      [
+        ['pointerdown', 1],
+        ['pointercancel', 1],
+      ],
+    ],
+    [
+      'two fingers that barely move',
+      [
+        ['pointerdown', 1],
+        ['pointerdown', 2],
+        ['pointerup', 2],
+        ['pointerup', 1],
+      ],
+    ],
   ])('%s places no stone', async (_, presses) => {
     const area = page.locator('[data-test="tile-view"]')
     const box = (await area.boundingBox())!
     const cell = box.width / 20
     const before = await state()
     for (const [type, pointerId] of presses) {
-      await area.dispatchEvent(type, { pointerId, isPrimary: pointerId === 1, clientX: box.x + 10 * cell, clientY: box.y + 10 * cell, bubbles: true })
+      await area.dispatchEvent(type, {
+        pointerId,
+        isPrimary: pointerId === 1,
+        clientX: box.x + 10 * cell,
+        clientY: box.y + 10 * cell,
+        bubbles: true,
+      })
     }
     expect(await state()).toEqual(before)
   })
@@ -94,7 +132,9 @@ describe('board view', () => {
     // Zoom about the centre of the board.
     await page.mouse.move(box.x + 10 * cell, box.y + 10 * cell)
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -200)
-    await expect.poll(() => page.locator('[data-test="stones"]').evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(box.width * 2 * 2))
+    await expect
+      .poll(() => page.locator('[data-test="stones"]').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBe(Math.round(box.width * 2 * 2))
     // At 2x about the centre, the point 12,8 sits at twice its distance from the centre.
     await page.mouse.click(box.x + (10 + 2 * 2) * cell, box.y + (10 + 2 * 2) * cell)
     expect((await state()).moves.at(-1)).toEqual([12, 8])

@@ -25,7 +25,14 @@ export interface Stage {
 export async function openStage(): Promise<Stage> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const services = await startServices({
-    port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, dataDir, testMode: true, demoLive: false, webRoot: distDir,
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    dataDir,
+    testMode: true,
+    demoLive: false,
+    webRoot: distDir,
     log: silentLogger,
   })
   const browser = await launchChromium()

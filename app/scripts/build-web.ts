@@ -8,8 +8,13 @@ import { fileURLToPath } from 'node:url'
 const app = fileURLToPath(new URL('..', import.meta.url))
 const root = join(app, '..')
 const sources = [
-  join(app, 'src'), join(app, 'public'), join(app, 'index.html'), join(app, 'vite.config.ts'), join(app, 'package.json'),
-  join(root, 'packages/tile/src'), join(root, 'packages/tile/assets'),
+  join(app, 'src'),
+  join(app, 'public'),
+  join(app, 'index.html'),
+  join(app, 'vite.config.ts'),
+  join(app, 'package.json'),
+  join(root, 'packages/tile/src'),
+  join(root, 'packages/tile/assets'),
 ]
 
 function newest(path: string): number {

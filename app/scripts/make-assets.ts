@@ -13,7 +13,13 @@ type Kind =
   | { kind: 'icon'; draw: 'back' | 'scan' | 'menu' | 'plus' | 'minus' | 'clock' | 'play' | 'try' | 'eye' }
   | { kind: 'logo' }
 
-interface Asset { name: string; w: number; h: number; spec: Kind; tint?: string }
+interface Asset {
+  name: string
+  w: number
+  h: number
+  spec: Kind
+  tint?: string
+}
 
 const orange = '#FAA63D'
 const grey = '#B0B0B0'
@@ -92,79 +98,216 @@ function drawAll(list: Asset[]): Record<string, string> {
     if (s.kind === 'stone') {
       const r = w / 2 - 2
       const grad = g.createRadialGradient(w * 0.38, h * 0.35, r * 0.1, w / 2, h / 2, r)
-      if (s.colour === 'black') { grad.addColorStop(0, '#666'); grad.addColorStop(1, '#0a0a0a') } else { grad.addColorStop(0, '#fff'); grad.addColorStop(1, '#c8c8c8') }
+      if (s.colour === 'black') {
+        grad.addColorStop(0, '#666')
+        grad.addColorStop(1, '#0a0a0a')
+      } else {
+        grad.addColorStop(0, '#fff')
+        grad.addColorStop(1, '#c8c8c8')
+      }
       g.globalAlpha = s.alpha
       g.fillStyle = grad
-      g.beginPath(); g.arc(w / 2, h / 2, r, 0, Math.PI * 2); g.fill()
-      if (s.colour === 'white') { g.strokeStyle = '#999'; g.lineWidth = 2; g.stroke() }
+      g.beginPath()
+      g.arc(w / 2, h / 2, r, 0, Math.PI * 2)
+      g.fill()
+      if (s.colour === 'white') {
+        g.strokeStyle = '#999'
+        g.lineWidth = 2
+        g.stroke()
+      }
     } else if (s.kind === 'glyph') {
       if (s.bg) {
         g.fillStyle = s.bg
         g.beginPath()
-        if (s.round) g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2); else g.rect(0, 0, w, h)
+        if (s.round) g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2)
+        else g.rect(0, 0, w, h)
         g.fill()
       }
-      g.fillStyle = s.fg; g.textAlign = 'center'; g.textBaseline = 'middle'
+      g.fillStyle = s.fg
+      g.textAlign = 'center'
+      g.textBaseline = 'middle'
       g.font = font(Math.round(h * (s.font ?? 0.5)))
       g.fillText(s.text, w / 2, h / 2 + h * 0.03)
     } else if (s.kind === 'banner') {
       const grad = g.createLinearGradient(0, 0, w, h)
-      grad.addColorStop(0, s.from); grad.addColorStop(1, s.to)
-      g.fillStyle = grad; g.fillRect(0, 0, w, h)
-      g.strokeStyle = 'rgba(255,255,255,0.12)'; g.lineWidth = 2
-      for (let x = -h; x < w; x += 40) { g.beginPath(); g.moveTo(x, h); g.lineTo(x + h, 0); g.stroke() }
-      if (s.text) { g.fillStyle = s.fg; g.textAlign = 'center'; g.textBaseline = 'middle'; g.font = font(h * 0.4); g.fillText(s.text, w / 2, h / 2) }
+      grad.addColorStop(0, s.from)
+      grad.addColorStop(1, s.to)
+      g.fillStyle = grad
+      g.fillRect(0, 0, w, h)
+      g.strokeStyle = 'rgba(255,255,255,0.12)'
+      g.lineWidth = 2
+      for (let x = -h; x < w; x += 40) {
+        g.beginPath()
+        g.moveTo(x, h)
+        g.lineTo(x + h, 0)
+        g.stroke()
+      }
+      if (s.text) {
+        g.fillStyle = s.fg
+        g.textAlign = 'center'
+        g.textBaseline = 'middle'
+        g.font = font(h * 0.4)
+        g.fillText(s.text, w / 2, h / 2)
+      }
     } else if (s.kind === 'board') {
-      g.fillStyle = '#CEB053'; g.fillRect(0, 0, w, h)
-      for (let i = 0; i < 400; i++) { g.fillStyle = `rgba(120,80,20,${Math.random() * 0.06})`; g.fillRect(0, Math.random() * h, w, 1 + Math.random() * 2) }
+      g.fillStyle = '#CEB053'
+      g.fillRect(0, 0, w, h)
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `rgba(120,80,20,${Math.random() * 0.06})`
+        g.fillRect(0, Math.random() * h, w, 1 + Math.random() * 2)
+      }
       if (s.lines > 0) {
         const cell = w / (s.lines + 1)
-        g.strokeStyle = '#222'; g.lineWidth = 2
+        g.strokeStyle = '#222'
+        g.lineWidth = 2
         for (let i = 1; i <= s.lines; i++) {
-          g.beginPath(); g.moveTo(cell, i * cell); g.lineTo(s.lines * cell, i * cell); g.stroke()
-          g.beginPath(); g.moveTo(i * cell, cell); g.lineTo(i * cell, s.lines * cell); g.stroke()
+          g.beginPath()
+          g.moveTo(cell, i * cell)
+          g.lineTo(s.lines * cell, i * cell)
+          g.stroke()
+          g.beginPath()
+          g.moveTo(i * cell, cell)
+          g.lineTo(i * cell, s.lines * cell)
+          g.stroke()
         }
         if (s.stones) {
-          const stones: Array<[number, number, string]> = [[3, 3, '#111'], [7, 7, '#fafafa'], [3, 7, '#fafafa'], [7, 3, '#111'], [5, 5, '#111'], [6, 4, '#fafafa'], [4, 6, '#111']]
+          const stones: Array<[number, number, string]> = [
+            [3, 3, '#111'],
+            [7, 7, '#fafafa'],
+            [3, 7, '#fafafa'],
+            [7, 3, '#111'],
+            [5, 5, '#111'],
+            [6, 4, '#fafafa'],
+            [4, 6, '#111'],
+          ]
           for (const [x, y, c] of stones) {
-            g.fillStyle = c; g.beginPath(); g.arc(x * cell, y * cell, cell * 0.47, 0, Math.PI * 2); g.fill()
-            g.strokeStyle = '#555'; g.lineWidth = 1; g.stroke()
+            g.fillStyle = c
+            g.beginPath()
+            g.arc(x * cell, y * cell, cell * 0.47, 0, Math.PI * 2)
+            g.fill()
+            g.strokeStyle = '#555'
+            g.lineWidth = 1
+            g.stroke()
           }
         }
       }
     } else if (s.kind === 'check') {
       const colour = s.checked ? '#FAA63D' : '#999'
-      g.strokeStyle = colour; g.lineWidth = 4; g.fillStyle = colour
+      g.strokeStyle = colour
+      g.lineWidth = 4
+      g.fillStyle = colour
       g.beginPath()
-      if (s.round) g.arc(w / 2, h / 2, w / 2 - 3, 0, Math.PI * 2); else g.roundRect(3, 3, w - 6, h - 6, 6)
+      if (s.round) g.arc(w / 2, h / 2, w / 2 - 3, 0, Math.PI * 2)
+      else g.roundRect(3, 3, w - 6, h - 6, 6)
       g.stroke()
-      if (s.checked && s.round) { g.beginPath(); g.arc(w / 2, h / 2, w / 4, 0, Math.PI * 2); g.fill() }
-      if (s.checked && !s.round) { g.fill(); g.strokeStyle = '#fff'; g.lineWidth = 5; g.beginPath(); g.moveTo(w * 0.25, h * 0.52); g.lineTo(w * 0.43, h * 0.7); g.lineTo(w * 0.76, h * 0.32); g.stroke() }
+      if (s.checked && s.round) {
+        g.beginPath()
+        g.arc(w / 2, h / 2, w / 4, 0, Math.PI * 2)
+        g.fill()
+      }
+      if (s.checked && !s.round) {
+        g.fill()
+        g.strokeStyle = '#fff'
+        g.lineWidth = 5
+        g.beginPath()
+        g.moveTo(w * 0.25, h * 0.52)
+        g.lineTo(w * 0.43, h * 0.7)
+        g.lineTo(w * 0.76, h * 0.32)
+        g.stroke()
+      }
     } else if (s.kind === 'icon') {
       const c = a.tint ?? '#fff'
-      g.strokeStyle = c; g.fillStyle = c; g.lineWidth = w / 12; g.lineCap = 'round'; g.lineJoin = 'round'
-      const line = (...p: number[]) => { g.beginPath(); g.moveTo(p[0] * w, p[1] * h); for (let i = 2; i < p.length; i += 2) g.lineTo(p[i] * w, p[i + 1] * h); g.stroke() }
+      g.strokeStyle = c
+      g.fillStyle = c
+      g.lineWidth = w / 12
+      g.lineCap = 'round'
+      g.lineJoin = 'round'
+      const line = (...p: number[]) => {
+        g.beginPath()
+        g.moveTo(p[0] * w, p[1] * h)
+        for (let i = 2; i < p.length; i += 2) g.lineTo(p[i] * w, p[i + 1] * h)
+        g.stroke()
+      }
       if (s.draw === 'back') line(0.62, 0.2, 0.32, 0.5, 0.62, 0.8)
-      if (s.draw === 'menu') { line(0.2, 0.28, 0.8, 0.28); line(0.2, 0.5, 0.8, 0.5); line(0.2, 0.72, 0.8, 0.72) }
-      if (s.draw === 'scan') { line(0.15, 0.35, 0.15, 0.15, 0.35, 0.15); line(0.65, 0.15, 0.85, 0.15, 0.85, 0.35); line(0.85, 0.65, 0.85, 0.85, 0.65, 0.85); line(0.35, 0.85, 0.15, 0.85, 0.15, 0.65); line(0.25, 0.5, 0.75, 0.5) }
+      if (s.draw === 'menu') {
+        line(0.2, 0.28, 0.8, 0.28)
+        line(0.2, 0.5, 0.8, 0.5)
+        line(0.2, 0.72, 0.8, 0.72)
+      }
+      if (s.draw === 'scan') {
+        line(0.15, 0.35, 0.15, 0.15, 0.35, 0.15)
+        line(0.65, 0.15, 0.85, 0.15, 0.85, 0.35)
+        line(0.85, 0.65, 0.85, 0.85, 0.65, 0.85)
+        line(0.35, 0.85, 0.15, 0.85, 0.15, 0.65)
+        line(0.25, 0.5, 0.75, 0.5)
+      }
       if (s.draw === 'plus' || s.draw === 'minus') {
-        g.lineWidth = w / 16; g.beginPath(); g.arc(w / 2, h / 2, w / 2 - w / 16, 0, Math.PI * 2); g.stroke()
-        g.lineWidth = w / 10; line(0.3, 0.5, 0.7, 0.5); if (s.draw === 'plus') line(0.5, 0.3, 0.5, 0.7)
+        g.lineWidth = w / 16
+        g.beginPath()
+        g.arc(w / 2, h / 2, w / 2 - w / 16, 0, Math.PI * 2)
+        g.stroke()
+        g.lineWidth = w / 10
+        line(0.3, 0.5, 0.7, 0.5)
+        if (s.draw === 'plus') line(0.5, 0.3, 0.5, 0.7)
       }
-      if (s.draw === 'clock') { g.lineWidth = w / 14; g.beginPath(); g.arc(w / 2, h / 2, w / 2 - w / 10, 0, Math.PI * 2); g.stroke(); line(0.5, 0.28, 0.5, 0.5, 0.68, 0.6) }
+      if (s.draw === 'clock') {
+        g.lineWidth = w / 14
+        g.beginPath()
+        g.arc(w / 2, h / 2, w / 2 - w / 10, 0, Math.PI * 2)
+        g.stroke()
+        line(0.5, 0.28, 0.5, 0.5, 0.68, 0.6)
+      }
       if (s.draw === 'play' || s.draw === 'try') {
-        if (a.tint && a.tint !== '#888') { g.fillStyle = a.tint; g.beginPath(); g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2); g.fill(); g.fillStyle = '#fff'; g.strokeStyle = '#fff' }
-        if (s.draw === 'play') { g.beginPath(); g.moveTo(w * 0.4, h * 0.3); g.lineTo(w * 0.72, h * 0.5); g.lineTo(w * 0.4, h * 0.7); g.closePath(); g.fill() }
-        else { g.textAlign = 'center'; g.textBaseline = 'middle'; g.font = font(h * 0.42); g.fillText('试', w / 2, h / 2 + h * 0.03) }
+        if (a.tint && a.tint !== '#888') {
+          g.fillStyle = a.tint
+          g.beginPath()
+          g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2)
+          g.fill()
+          g.fillStyle = '#fff'
+          g.strokeStyle = '#fff'
+        }
+        if (s.draw === 'play') {
+          g.beginPath()
+          g.moveTo(w * 0.4, h * 0.3)
+          g.lineTo(w * 0.72, h * 0.5)
+          g.lineTo(w * 0.4, h * 0.7)
+          g.closePath()
+          g.fill()
+        } else {
+          g.textAlign = 'center'
+          g.textBaseline = 'middle'
+          g.font = font(h * 0.42)
+          g.fillText('试', w / 2, h / 2 + h * 0.03)
+        }
       }
-      if (s.draw === 'eye') { g.beginPath(); g.ellipse(w / 2, h / 2, w * 0.4, h * 0.22, 0, 0, Math.PI * 2); g.stroke(); g.beginPath(); g.arc(w / 2, h / 2, w * 0.1, 0, Math.PI * 2); g.fill() }
+      if (s.draw === 'eye') {
+        g.beginPath()
+        g.ellipse(w / 2, h / 2, w * 0.4, h * 0.22, 0, 0, Math.PI * 2)
+        g.stroke()
+        g.beginPath()
+        g.arc(w / 2, h / 2, w * 0.1, 0, Math.PI * 2)
+        g.fill()
+      }
     } else if (s.kind === 'logo') {
       const r = h * 0.36
-      g.fillStyle = '#111'; g.beginPath(); g.arc(h * 0.42, h * 0.5, r, 0, Math.PI * 2); g.fill()
-      g.fillStyle = '#fff'; g.strokeStyle = '#111'; g.lineWidth = 4; g.beginPath(); g.arc(h * 0.42 + r * 0.9, h * 0.5, r * 0.78, 0, Math.PI * 2); g.fill(); g.stroke()
-      g.fillStyle = '#F99A26'; g.textBaseline = 'middle'; g.textAlign = 'left'; g.font = font(h * 0.3)
+      g.fillStyle = '#111'
+      g.beginPath()
+      g.arc(h * 0.42, h * 0.5, r, 0, Math.PI * 2)
+      g.fill()
+      g.fillStyle = '#fff'
+      g.strokeStyle = '#111'
+      g.lineWidth = 4
+      g.beginPath()
+      g.arc(h * 0.42 + r * 0.9, h * 0.5, r * 0.78, 0, Math.PI * 2)
+      g.fill()
+      g.stroke()
+      g.fillStyle = '#F99A26'
+      g.textBaseline = 'middle'
+      g.textAlign = 'left'
+      g.font = font(h * 0.3)
       g.fillText('Velmora', h * 1.25, h * 0.36)
-      g.fillStyle = '#33444A'; g.font = font(h * 0.24)
+      g.fillStyle = '#33444A'
+      g.font = font(h * 0.24)
       g.fillText('智能棋盘', h * 1.27, h * 0.7)
     }
     out[a.name] = canvas.toDataURL('image/png')

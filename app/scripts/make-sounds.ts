@@ -8,7 +8,7 @@ const RATE = 22050
 /** A stone on wood: a damped low tone under a short burst of (seeded) noise. */
 function click(at: number, samples: Float32Array, gain = 1): void {
   let seed = 12345
-  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x3fffffff) - 1
+  const noise = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x3fffffff - 1
   const start = Math.round(at * RATE)
   for (let i = 0; i < RATE * 0.08 && start + i < samples.length; i++) {
     const t = i / RATE
@@ -48,8 +48,15 @@ function wav(samples: Float32Array): Buffer {
 const sounds: Record<string, (s: Float32Array) => void> = {
   'move.wav': (s) => click(0, s),
   // A capture: the stone, then the lifted stones rattling.
-  'deadstoneless.wav': (s) => { click(0, s); click(0.11, s, 0.6); click(0.17, s, 0.45) },
-  'alarm.wav': (s) => { beep(0, 0.09, 880, s); beep(0.14, 0.09, 660, s) },
+  'deadstoneless.wav': (s) => {
+    click(0, s)
+    click(0.11, s, 0.6)
+    click(0.17, s, 0.45)
+  },
+  'alarm.wav': (s) => {
+    beep(0, 0.09, 880, s)
+    beep(0.14, 0.09, 660, s)
+  },
 }
 const lengths: Record<string, number> = { 'move.wav': 0.1, 'deadstoneless.wav': 0.26, 'alarm.wav': 0.25 }
 

@@ -24,7 +24,11 @@ describe('host settings', () => {
 
   it('keeps the port of a page served elsewhere, and a setting still wins over the page', () => {
     const c = resolveConfig({ VITE_ANALYSIS_HOST: '127.0.0.1:41234' }, { host: '127.0.0.1:39999', hostname: '127.0.0.1' })
-    expect([c.serverOrigin, c.analysisOrigin, c.webSite]).toEqual(['http://127.0.0.1:39999', 'http://127.0.0.1:41234', 'http://127.0.0.1:39999'])
+    expect([c.serverOrigin, c.analysisOrigin, c.webSite]).toEqual([
+      'http://127.0.0.1:39999',
+      'http://127.0.0.1:41234',
+      'http://127.0.0.1:39999',
+    ])
   })
 
   it('refuses a device build without a server host', () => {

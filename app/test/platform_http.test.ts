@@ -26,10 +26,20 @@ afterAll(() => stub.close())
 describe('native transport', () => {
   it('fetches an open range as bounded ranges and yields them in order', async () => {
     const before = stub.requests.length
-    const res = await nativeTransport({ rangeChunk: 1000 }).request({ method: 'GET', url: stub.url, headers: { range: 'bytes=300-' }, binary: true })
+    const res = await nativeTransport({ rangeChunk: 1000 }).request({
+      method: 'GET',
+      url: stub.url,
+      headers: { range: 'bytes=300-' },
+      binary: true,
+    })
     const parts: Uint8Array[] = []
     for await (const chunk of res.chunks()) parts.push(chunk)
     expect(Buffer.concat(parts).equals(PACKAGE.subarray(300))).toBe(true)
-    expect(stub.requests.slice(before).filter((r) => r.method === 'GET').map((r) => r.headers.range)).toEqual(['bytes=300-1299', 'bytes=1300-2299', 'bytes=2300-3299'])
+    expect(
+      stub.requests
+        .slice(before)
+        .filter((r) => r.method === 'GET')
+        .map((r) => r.headers.range),
+    ).toEqual(['bytes=300-1299', 'bytes=1300-2299', 'bytes=2300-3299'])
   })
 })

@@ -32,7 +32,16 @@ let nav: { pushed: ScreenName[]; popped: unknown[]; replaced: ScreenName[] }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-ui-'))
-  server = await startServices({ port: 0, socketPort: 0, relayPort: 0, analysisPort: 0, dataDir, testMode: true, demoLive: false, log: silentLogger })
+  server = await startServices({
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    dataDir,
+    testMode: true,
+    demoLive: false,
+    log: silentLogger,
+  })
   useDeviceLocale('zh-CN')
 })
 afterAll(async () => {
@@ -95,7 +104,11 @@ describe('register form checks, in order', () => {
     ['an account that is a decimal number', { ...valid, account: '1.5' }, 'account_only_num_hint'],
     ['a2024 is a name; then the empty password', { ...valid, account: 'a2024', password: '', confirm: 'x' }, 'error_register_pwd'],
     ['confirmation differs', { ...valid, confirm: 'pw2', email: 'bad' }, 'psw_different'],
-    ['confirmation differs only by a trailing blank: passes, then the bad e-mail', { ...valid, confirm: 'pw1 ', email: 'walker@' }, 'error_register_eml'],
+    [
+      'confirmation differs only by a trailing blank: passes, then the bad e-mail',
+      { ...valid, confirm: 'pw1 ', email: 'walker@' },
+      'error_register_eml',
+    ],
     ['all good', valid, undefined],
   ])('%s', (_name, form, refusal) => {
     const c = new RegisterController(serverCaptcha('http://127.0.0.1:9'))
@@ -121,8 +134,15 @@ describe('register form checks, in order', () => {
   })
 
   it.each([
-    ['2024', true], ['1.5', true], ['-3', true], ['1e3', true], ['0x1F', true],
-    ['a2024', false], ['2024a', false], ['', false], ['1.2.3', false],
+    ['2024', true],
+    ['1.5', true],
+    ['-3', true],
+    ['1e3', true],
+    ['0x1F', true],
+    ['a2024', false],
+    ['2024a', false],
+    ['', false],
+    ['1.2.3', false],
   ])('"%s" counts as a number: %s', (text, number) => {
     expect(isNumber(text)).toBe(number)
   })

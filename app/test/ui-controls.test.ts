@@ -110,12 +110,20 @@ describe('dialogs', () => {
   it('UpdateHintDialog: a forced update cannot be dismissed before the download; any update cannot once it runs', async () => {
     const wrapper = host()
     let handle: UpdateHintHandle | undefined
-    void showDialog(UpdateHintDialog, { isForce: true, appDescribe: 'new', onUpdate: (d: UpdateHintHandle) => (handle = d) }, { sheet: true, canPop: false })
+    void showDialog(
+      UpdateHintDialog,
+      { isForce: true, appDescribe: 'new', onUpdate: (d: UpdateHintHandle) => (handle = d) },
+      { sheet: true, canPop: false },
+    )
     backGesture()
     expect(dialogStack).toHaveLength(1)
     dialogStack.splice(0)
 
-    void showDialog(UpdateHintDialog, { isForce: false, appDescribe: 'new', onUpdate: (d: UpdateHintHandle) => (handle = d) }, { sheet: true, canPop: true })
+    void showDialog(
+      UpdateHintDialog,
+      { isForce: false, appDescribe: 'new', onUpdate: (d: UpdateHintHandle) => (handle = d) },
+      { sheet: true, canPop: true },
+    )
     await nextTick()
     await wrapper.find('button').trigger('click')
     handle!.switchToProgress()
@@ -178,7 +186,9 @@ describe('pan and zoom', () => {
 
 describe('keyboard', () => {
   it('a tap on free space takes the focus from a field; a tap on a control does not', () => {
-    const Screen = defineComponent({ render: () => h('div', [h('input', { id: 'f' }), h('button', { id: 'b' }), h('p', { id: 'free' }, 'text')]) })
+    const Screen = defineComponent({
+      render: () => h('div', [h('input', { id: 'f' }), h('button', { id: 'b' }), h('p', { id: 'free' }, 'text')]),
+    })
     const screen = mount(Screen, { attachTo: document.body })
     const field = screen.find('#f').element as HTMLInputElement
     field.focus()

@@ -42,12 +42,16 @@ async function main(): Promise<void> {
   console.log(`board ${boardId}: game ${gameId}, ${black} vs ${white}, ${game.chess.length / 5} moves`)
   const resignAfter = positive(values['resign-after'], 'resign-after')
   const takeBackAfter = positive(values['take-back-after'], 'take-back-after')
-  const result = await playRecord(link, { moves: game.chess, size: game.boardSize, black, white, result: game.result }, {
-    paceMs: positive(values.pace, 'pace') ?? 3000,
-    resign: resignAfter ? { afterMove: resignAfter, color: values.resign } : undefined,
-    takeBack: takeBackAfter ? { afterMove: takeBackAfter, count: positive(values['take-back'], 'take-back') ?? 2 } : undefined,
-    onMove: (num, token) => console.log(`  ${num} ${token}`),
-  })
+  const result = await playRecord(
+    link,
+    { moves: game.chess, size: game.boardSize, black, white, result: game.result },
+    {
+      paceMs: positive(values.pace, 'pace') ?? 3000,
+      resign: resignAfter ? { afterMove: resignAfter, color: values.resign } : undefined,
+      takeBack: takeBackAfter ? { afterMove: takeBackAfter, count: positive(values['take-back'], 'take-back') ?? 2 } : undefined,
+      onMove: (num, token) => console.log(`  ${num} ${token}`),
+    },
+  )
   console.log(`game ${gameId} over: ${result || '(no result)'}`)
 }
 

@@ -66,13 +66,7 @@ describe('playout board', () => {
   })
 
   it('forbids retaking a ko at once, but allows it a move later', () => {
-    const { size, moves } = diagram([
-      '. X O . .',
-      'X O . O .',
-      '. X O . .',
-      '. . . . .',
-      '. . . . .',
-    ])
+    const { size, moves } = diagram(['. X O . .', 'X O . O .', '. X O . .', '. . . . .', '. . . . .'])
     const board = new PlayoutBoard(size)
     for (const m of moves) board.play(board.point(m.x, m.y), m.color)
     board.play(board.point(3, 4), 1) // black takes the white stone at (2, 4)
@@ -126,7 +120,10 @@ describe('estimate', () => {
   })
 
   it('skips moves the rules refuse, as the board replay does', () => {
-    const occupied: Move[] = [{ color: 1, x: 3, y: 3 }, { color: 2, x: 3, y: 3 }]
+    const occupied: Move[] = [
+      { color: 1, x: 3, y: 3 },
+      { color: 2, x: 3, y: 3 },
+    ]
     expect(estimate(5, occupied, { playouts: 50, seed: 1 }).board_state[12]).not.toBe('2')
   })
 })

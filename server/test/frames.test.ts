@@ -3,7 +3,8 @@ import { changRoom } from '@velmora/app/api/api'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
-const frame = (method: number, pack: string, group = 0) => _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
+const frame = (method: number, pack: string, group = 0) =>
+  _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
 const packsOf = (messages: Message[]) => messages.map((m) => m.msgPack)
 
 describe('frame encoding', () => {
@@ -16,7 +17,9 @@ describe('frame encoding', () => {
     const bytes = _messageToUnit8List(new Message({ msgMethod: 103, msgGroupID: 1234, msgPack: pack }))
     expect(bytes.length).toBe(90)
     expect(hex(bytes.subarray(0, 16))).toBe('4a00000067000000d204000000000000')
-    expect(Buffer.from(bytes.subarray(16)).toString('utf8')).toBe('[{"id":"1234","userid":"56","stype":"O","realName":"abc","gameLevel":"0"}]')
+    expect(Buffer.from(bytes.subarray(16)).toString('utf8')).toBe(
+      '[{"id":"1234","userid":"56","stype":"O","realName":"abc","gameLevel":"0"}]',
+    )
   })
 
   it('counts UTF-8 bytes, not characters, and reads Chinese back unchanged', () => {
@@ -62,7 +65,14 @@ describe('frame reassembly', () => {
   })
 
   it.each([
-    ['a negative length', (() => { const h = new Uint8Array(20); new DataView(h.buffer).setInt32(0, -4, true); return h })()],
+    [
+      'a negative length',
+      (() => {
+        const h = new Uint8Array(20)
+        new DataView(h.buffer).setInt32(0, -4, true)
+        return h
+      })(),
+    ],
     ['a frame over 1024 bytes', frame(3, `[{"x":"${'a'.repeat(1100)}"}]`)],
   ])('drops the pending bytes on %s and reads on afterwards', (_name, bad) => {
     const reader = new FrameReader()

@@ -26,14 +26,39 @@ describe('bad input', () => {
     ['info as an object', READ, '{"code":"010101","info":{"root":[]}}', 'info must be a text holding JSON'],
     ['an unknown code', READ, new RequestModel('999999').encode(), 'unknown operation code 999999'],
     ['a code named like a built-in property', WRITE, new RequestModel('constructor').encode(), 'unknown operation code constructor'],
-    ['a write sent to the read address', READ, new RequestModel('1030', api.cancelBind(1)).encode(), `operation 1030 is served at ${WRITE}`],
+    [
+      'a write sent to the read address',
+      READ,
+      new RequestModel('1030', api.cancelBind(1)).encode(),
+      `operation 1030 is served at ${WRITE}`,
+    ],
     ['info that is not JSON', READ, new RequestModel('1034', 'userid=1').encode(), 'info is not valid JSON'],
     ['an empty root', READ, new RequestModel('1034', '{"root":[]}').encode(), 'info.root must be a list holding one object'],
     ['an id of the wrong type', READ, new RequestModel('1034', '{"root":[{"userid":[1]}]}').encode(), 'userid must be an integer'],
-    ['a text that is not a number', READ, new RequestModel('180112', '{"root":[{"Id":"7; DROP TABLE games"}]}').encode(), 'Id must be an integer'],
-    ['a password of the wrong type', READ, new RequestModel('010101', '{"root":[{"loginname":"demo","password":1234}]}').encode(), 'password must be a text'],
-    ['a page size out of range', READ, new RequestModel('1034', '{"root":[{"userid":1001,"pageIndex":1,"pageSize":100000}]}').encode(), 'pageSize must be between 1 and 100'],
-    ['a move string that is not one', WRITE, new RequestModel('190201', api.sendChessInfo({ boardUser: 800005, black: 'a', white: 'b', result: '', steps: '+16x6' })).encode(), 'chessStep is not a move string'],
+    [
+      'a text that is not a number',
+      READ,
+      new RequestModel('180112', '{"root":[{"Id":"7; DROP TABLE games"}]}').encode(),
+      'Id must be an integer',
+    ],
+    [
+      'a password of the wrong type',
+      READ,
+      new RequestModel('010101', '{"root":[{"loginname":"demo","password":1234}]}').encode(),
+      'password must be a text',
+    ],
+    [
+      'a page size out of range',
+      READ,
+      new RequestModel('1034', '{"root":[{"userid":1001,"pageIndex":1,"pageSize":100000}]}').encode(),
+      'pageSize must be between 1 and 100',
+    ],
+    [
+      'a move string that is not one',
+      WRITE,
+      new RequestModel('190201', api.sendChessInfo({ boardUser: 800005, black: 'a', white: 'b', result: '', steps: '+16x6' })).encode(),
+      'chessStep is not a move string',
+    ],
   ])('refuses %s with a clear message', async (_name, path, body, msg) => {
     const { status, text } = await postRaw(services.httpUrl + path, body)
     expect(status).toBe(200)
@@ -69,7 +94,12 @@ describe('bad input', () => {
 describe('captcha and registration', () => {
   const deviceId = '123456789012345'
   const register = (form: Partial<api.RegisterForm>) =>
-    call(services.httpUrl, 'post', api.Op.register, api.register_info({ name: 'newcomer', password: 'pw123456', captcha: '', deviceId, email: 'new@example.com', ...form }))
+    call(
+      services.httpUrl,
+      'post',
+      api.Op.register,
+      api.register_info({ name: 'newcomer', password: 'pw123456', captcha: '', deviceId, email: 'new@example.com', ...form }),
+    )
   const captcha = async () => (await fetch(`${services.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()
 
   it('draws a PNG captcha per device, readable in test mode', async () => {

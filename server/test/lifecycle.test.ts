@@ -22,9 +22,16 @@ describe('data folder', () => {
   it('keeps the data across a restart, and seeds afresh on reset', async () => {
     const dataDir = tempFolder()
     const bindSpare = (httpUrl: string) =>
-      call(httpUrl, 'post', api.Op.bindBoard, api.bindAccountInfo({ bind_userid: USERS.demo2, name: 'VB-0005', realname: '备用', userid: BOARDS.spare }))
+      call(
+        httpUrl,
+        'post',
+        api.Op.bindBoard,
+        api.bindAccountInfo({ bind_userid: USERS.demo2, name: 'VB-0005', realname: '备用', userid: BOARDS.spare }),
+      )
     const boardsOfDemo2 = async (httpUrl: string) =>
-      (dataOf(await call(httpUrl, 'get', api.Op.boardList, api.game_history_list_info(USERS.demo2, 1))) as { userid: number }[]).map((b) => b.userid)
+      (dataOf(await call(httpUrl, 'get', api.Op.boardList, api.game_history_list_info(USERS.demo2, 1))) as { userid: number }[]).map(
+        (b) => b.userid,
+      )
 
     const first = await startTestServices({ dataDir })
     expect(dataOf(await bindSpare(first.httpUrl))).toBe(1)
@@ -75,7 +82,9 @@ describe('demo live games', () => {
       let games = await ongoing()
       for (let i = 0; games.length === 0 && i < 50; i++) games = await ongoing()
       const detail = async () =>
-        GameRoomLivingDetail.fromJson(dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(games[0].gameid!))))
+        GameRoomLivingDetail.fromJson(
+          dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(games[0].gameid!))),
+        )
       const before = (await detail()).f_num!
       await new Promise((resolve) => setTimeout(resolve, 200))
       expect((await detail()).f_num).toBeGreaterThan(before)

@@ -290,10 +290,14 @@ describe('a live game', () => {
     // Three repeats of the first move are refused; -0103 captures the two black corner stones, so
     // replaying from the wrong place in the record would put +0102 back on the board.
     const moves = '+0101+0101+0101+0101-0201+0102-0202-0103+0909-0808'
-    const result = await playRecord(link, { moves, size: 9, black: 'A', white: 'B', result: 'W+5.5' }, {
-      paceMs: 1,
-      takeBack: { afterMove: 7, count: 2 },
-    })
+    const result = await playRecord(
+      link,
+      { moves, size: 9, black: 'A', white: 'B', result: 'W+5.5' },
+      {
+        paceMs: 1,
+        takeBack: { afterMove: 7, count: 2 },
+      },
+    )
     expect(result).toBe('W+5.5')
     const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
     expect(detail).toMatchObject({ f_state: 1, f_allstep: '+0101-0201+0102-0202-0103+0909-0808' })
@@ -362,7 +366,8 @@ describe('a live game', () => {
     const got: Message[] = []
     ws.on('message', (data: Buffer) => got.push(...reader.push(data).messages))
     await new Promise((resolve) => ws.once('open', resolve))
-    const send = (method: number, pack: string, group = 0) => ws.send(_messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack })))
+    const send = (method: number, pack: string, group = 0) =>
+      ws.send(_messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack })))
     send(1, api.register(user, 1))
     const deadline = Date.now() + 5000
     while (got.length === 0 && Date.now() < deadline) await settle()

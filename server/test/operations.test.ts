@@ -41,7 +41,8 @@ async function login(account = 'demo', password = 'demo1234'): Promise<LoginUser
 
 describe('login', () => {
   it('accepts the request body exactly as the app writes it', async () => {
-    const body = '{"code":"010101","info":"{\\"root\\":[{\\"loginname\\":\\"demo\\",\\"password\\":\\"demo1234\\"}]}","snum":null,"userid":null}'
+    const body =
+      '{"code":"010101","info":"{\\"root\\":[{\\"loginname\\":\\"demo\\",\\"password\\":\\"demo1234\\"}]}","snum":null,"userid":null}'
     const { status, text } = await postRaw(`${services.httpUrl}/GoWebService/getdataserver`, body)
     expect(status).toBe(200)
     const reply = JSON.parse(text)
@@ -85,50 +86,109 @@ describe('read operations', () => {
   const page1 = (userid: number): string => api.game_history_list_info(userid, 1)
 
   it.each([
-    ['boards of demo (1034)', api.Op.boardList, (): string => page1(USERS.demo), (d: unknown): void => {
-      const boards = list(d, BoardInfo.fromJson)
-      expect(boards.map((b) => b.userid)).toEqual([BOARDS.livingRoom, BOARDS.study])
-      expect(boards[0]).toMatchObject({ bind_userid: USERS.demo, name: 'VB-0001', user_account: 'demo' })
-    }],
-    ['games against people (020114)', api.Op.gameHistory, (): string => page1(BOARDS.livingRoom), (d: unknown): void => {
-      const games = list(d, GameRoom.fromJson)
-      expect(games).toHaveLength(10)
-      expect(games[0].f_add_time).toBeInstanceOf(Date)
-      expect(games.some((g) => g.f_matchid === -1)).toBe(true)
-      expect(typeof games[0].f_blackid).toBe('string')
-    }],
-    ['games against the robot (020119)', api.Op.robotGameHistory, (): string => page1(BOARDS.livingRoom), (d: unknown): void => {
-      const games = list(d, GameRoom.fromJson)
-      expect(games.length).toBeGreaterThan(0)
-      expect(games.every((g) => g.f_gametype === 1 && (g.f_black === 'Velmora AI' || g.f_white === 'Velmora AI'))).toBe(true)
-    }],
-    ['hot games (180109)', api.Op.hotGames, (): string => '', (d: unknown): void => {
-      expect(list(d, HotGame.fromJson).length).toBeGreaterThan(0)
-    }],
-    ['the match hall, under way (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 1), (d: unknown): void => {
-      expect(list(d, MatchInfo.fromJson).map((m) => m.match_status).sort()).toEqual([0, 1])
-    }],
-    ['the match hall, finished (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 2), (d: unknown): void => {
-      expect(list(d, MatchInfo.fromJson).map((m) => m.match_status)).toEqual([2])
-    }],
-    ['the match hall, mine (180101)', api.Op.matchList, (): string => api.matchListInfo(USERS.demo, 1, 3), (d: unknown): void => {
-      expect(list(d, MatchInfo.fromJson).every((m) => m.applystatus === 1)).toBe(true)
-    }],
-    ['own records (190101)', api.Op.myChessList, (): string => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
-      expect(list(d, MyChess.fromJson).length).toBeGreaterThan(0)
-    }],
-    ['the collection (190103)', api.Op.myCollectList, (): string => api.myChess(BOARDS.livingRoom, 1), (d: unknown): void => {
-      expect(list(d, MyCollect.fromJson)[0]).toMatchObject({ userid: BOARDS.livingRoom })
-    }],
-    ['statistics (090102)', api.Op.statistics, (): string => api.cancelBind(BOARDS.livingRoom), (d: unknown): void => {
-      const stats = UsergameSatistics.fromJson(d)
-      expect(stats.usergameTotal).toBe(12)
-      expect(stats.usergameRobotTotal).toBe(6)
-      expect(stats.usergameWinProbability).toMatch(/^\d+(\.\d\d)?%$/)
-    }],
-    ['the update check (060102)', api.Op.checkUpdate, (): string => api.check_update_info(11), (d: unknown): void => {
-      expect(d).toMatchObject({ versionCode: 2, updateForce: 0 })
-    }],
+    [
+      'boards of demo (1034)',
+      api.Op.boardList,
+      (): string => page1(USERS.demo),
+      (d: unknown): void => {
+        const boards = list(d, BoardInfo.fromJson)
+        expect(boards.map((b) => b.userid)).toEqual([BOARDS.livingRoom, BOARDS.study])
+        expect(boards[0]).toMatchObject({ bind_userid: USERS.demo, name: 'VB-0001', user_account: 'demo' })
+      },
+    ],
+    [
+      'games against people (020114)',
+      api.Op.gameHistory,
+      (): string => page1(BOARDS.livingRoom),
+      (d: unknown): void => {
+        const games = list(d, GameRoom.fromJson)
+        expect(games).toHaveLength(10)
+        expect(games[0].f_add_time).toBeInstanceOf(Date)
+        expect(games.some((g) => g.f_matchid === -1)).toBe(true)
+        expect(typeof games[0].f_blackid).toBe('string')
+      },
+    ],
+    [
+      'games against the robot (020119)',
+      api.Op.robotGameHistory,
+      (): string => page1(BOARDS.livingRoom),
+      (d: unknown): void => {
+        const games = list(d, GameRoom.fromJson)
+        expect(games.length).toBeGreaterThan(0)
+        expect(games.every((g) => g.f_gametype === 1 && (g.f_black === 'Velmora AI' || g.f_white === 'Velmora AI'))).toBe(true)
+      },
+    ],
+    [
+      'hot games (180109)',
+      api.Op.hotGames,
+      (): string => '',
+      (d: unknown): void => {
+        expect(list(d, HotGame.fromJson).length).toBeGreaterThan(0)
+      },
+    ],
+    [
+      'the match hall, under way (180101)',
+      api.Op.matchList,
+      (): string => api.matchListInfo(USERS.demo, 1, 1),
+      (d: unknown): void => {
+        expect(
+          list(d, MatchInfo.fromJson)
+            .map((m) => m.match_status)
+            .sort(),
+        ).toEqual([0, 1])
+      },
+    ],
+    [
+      'the match hall, finished (180101)',
+      api.Op.matchList,
+      (): string => api.matchListInfo(USERS.demo, 1, 2),
+      (d: unknown): void => {
+        expect(list(d, MatchInfo.fromJson).map((m) => m.match_status)).toEqual([2])
+      },
+    ],
+    [
+      'the match hall, mine (180101)',
+      api.Op.matchList,
+      (): string => api.matchListInfo(USERS.demo, 1, 3),
+      (d: unknown): void => {
+        expect(list(d, MatchInfo.fromJson).every((m) => m.applystatus === 1)).toBe(true)
+      },
+    ],
+    [
+      'own records (190101)',
+      api.Op.myChessList,
+      (): string => api.myChess(BOARDS.livingRoom, 1),
+      (d: unknown): void => {
+        expect(list(d, MyChess.fromJson).length).toBeGreaterThan(0)
+      },
+    ],
+    [
+      'the collection (190103)',
+      api.Op.myCollectList,
+      (): string => api.myChess(BOARDS.livingRoom, 1),
+      (d: unknown): void => {
+        expect(list(d, MyCollect.fromJson)[0]).toMatchObject({ userid: BOARDS.livingRoom })
+      },
+    ],
+    [
+      'statistics (090102)',
+      api.Op.statistics,
+      (): string => api.cancelBind(BOARDS.livingRoom),
+      (d: unknown): void => {
+        const stats = UsergameSatistics.fromJson(d)
+        expect(stats.usergameTotal).toBe(12)
+        expect(stats.usergameRobotTotal).toBe(6)
+        expect(stats.usergameWinProbability).toMatch(/^\d+(\.\d\d)?%$/)
+      },
+    ],
+    [
+      'the update check (060102)',
+      api.Op.checkUpdate,
+      (): string => api.check_update_info(11),
+      (d: unknown): void => {
+        expect(d).toMatchObject({ versionCode: 2, updateForce: 0 })
+      },
+    ],
   ])('%s', async (_name, code, info, expectations) => {
     expectations(dataOf(await get(code, info())))
   })
@@ -149,11 +209,18 @@ describe('read operations', () => {
   })
 
   it('follows a match from its detail to the pairings of each round', async () => {
-    const [running] = list(dataOf(await get(api.Op.matchList, api.matchListInfo(USERS.demo, 1, 1))), MatchInfo.fromJson).filter((m) => m.match_status === 1)
+    const [running] = list(dataOf(await get(api.Op.matchList, api.matchListInfo(USERS.demo, 1, 1))), MatchInfo.fromJson).filter(
+      (m) => m.match_status === 1,
+    )
     const detail = MatchInfo.fromJson(dataOf(await get(api.Op.matchDetail, api.matchDetail(USERS.demo, running.id!))))
     expect(detail.match_ruler!.split('#').slice(3, 6)).toEqual(['60', '30', '3'])
     const round = async (n: number) =>
-      list(dataOf(await get(api.Op.matchGames, api.matchGameList({ matchId: running.id!, round: n, page: 1, userid: USERS.demo }), USERS.demo)), MatchGame.fromJson)
+      list(
+        dataOf(
+          await get(api.Op.matchGames, api.matchGameList({ matchId: running.id!, round: n, page: 1, userid: USERS.demo }), USERS.demo),
+        ),
+        MatchGame.fromJson,
+      )
     expect((await round(1)).map((g) => g.status)).toEqual([1, 1])
     expect((await round(2)).map((g) => g.status)).toEqual([0, 0])
     const [table] = await round(2)
@@ -187,7 +254,16 @@ describe('read operations', () => {
 
 describe('write operations', () => {
   it('creates a game on a board, which then is the board’s ongoing game', async () => {
-    const form = { black: '黑方', white: '白方', gameName: '测试对局', boardUser: BOARDS.study, let: 0, ruler: '0#0#0#30#30#3#0#', isPublic: 1, liveType: 1 }
+    const form = {
+      black: '黑方',
+      white: '白方',
+      gameName: '测试对局',
+      boardUser: BOARDS.study,
+      let: 0,
+      ruler: '0#0#0#30#30#3#0#',
+      isPublic: 1,
+      liveType: 1,
+    }
     const created = dataOf(await post(api.Op.createGame, api.createGameInfo(form)))
     expect(typeof created).toBe('number')
     const ongoing = list(dataOf(await get(api.Op.liveList, api.on_going_game_info(BOARDS.study))), MatchLive.fromJson)

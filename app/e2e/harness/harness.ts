@@ -9,7 +9,12 @@ const frame = shallowRef(0)
 board.listener = () => frame.value++
 
 async function loadImages(): Promise<void> {
-  const keys: Array<[string, string]> = [['black', 'tile_black_1'], ['white', 'tile_white_1'], ['blackPre', 'tile_black_pre_1'], ['whitePre', 'tile_white_pre_1']]
+  const keys: Array<[string, string]> = [
+    ['black', 'tile_black_1'],
+    ['white', 'tile_white_1'],
+    ['blackPre', 'tile_black_pre_1'],
+    ['whitePre', 'tile_white_pre_1'],
+  ]
   for (const [key, file] of keys) {
     const bytes = await (await fetch(`assets/images/${file}.png`)).blob()
     tileImages.set(key, await createImageBitmap(bytes))
@@ -21,7 +26,6 @@ const harness = { board, played: webAudio.played, ready: loadImages() }
 Object.assign(globalThis, { harness })
 
 createApp({
-  render: () => h('div', { style: 'width: 390px' }, [
-    h(TileView, { board, canPut: true, tileNum: TileNum.all, audio: webAudio, frame: frame.value }),
-  ]),
+  render: () =>
+    h('div', { style: 'width: 390px' }, [h(TileView, { board, canPut: true, tileNum: TileNum.all, audio: webAudio, frame: frame.value })]),
 }).mount('#app')

@@ -43,13 +43,7 @@ export const Op = {
 export type OpCode = (typeof Op)[keyof typeof Op]
 
 /** Operations whose payload or reply carries a password or a dynamic key; kept out of logs. */
-export const secretOps: ReadonlySet<string> = new Set([
-  Op.login,
-  Op.checkDynamicKey,
-  Op.openIdLogin,
-  Op.changePassword,
-  Op.register,
-])
+export const secretOps: ReadonlySet<string> = new Set([Op.login, Op.checkDynamicKey, Op.openIdLogin, Op.changePassword, Op.register])
 
 /** A text value with its quotation marks, JSON-escaped. */
 function str(value: string | number): string {

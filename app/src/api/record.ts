@@ -5,13 +5,7 @@
 export type FieldKind = 'i' | 't' | 'd' | 'r' | 'l'
 export type Fields = Readonly<Record<string, FieldKind>>
 
-type FieldType<K extends FieldKind> = K extends 'i' | 'r'
-  ? number
-  : K extends 't'
-    ? string
-    : K extends 'd'
-      ? Date
-      : unknown[]
+type FieldType<K extends FieldKind> = K extends 'i' | 'r' ? number : K extends 't' ? string : K extends 'd' ? Date : unknown[]
 
 /** Every member is optional: absent or null on the wire leaves it without a value. */
 export type RecordOf<S extends Fields> = { -readonly [P in keyof S]?: FieldType<S[P]> }
@@ -20,8 +14,7 @@ export class RecordError extends Error {
   override name = 'RecordError'
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/
 
 /** ISO-8601 only; Date.parse alone would also take free-form English dates. */
 export function parseIsoDateTime(text: string): Date | undefined {

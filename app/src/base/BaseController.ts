@@ -15,13 +15,7 @@ import { appUi } from '../util/extension.js'
 export const APP_DIRECTORIES = new ServiceKey<AppDirectories>('AppDirectories')
 
 /** Removed by logging out, in this order; `key_account` stays for the login screen. */
-const LOGOUT_KEYS = [
-  SettingKeys.password,
-  SettingKeys.userid,
-  SettingKeys.boardId,
-  SettingKeys.boardName,
-  SettingKeys.openid,
-] as const
+const LOGOUT_KEYS = [SettingKeys.password, SettingKeys.userid, SettingKeys.boardId, SettingKeys.boardName, SettingKeys.openid] as const
 
 export class BaseController {
   readonly net: Net = Net._getInstance()

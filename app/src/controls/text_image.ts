@@ -3,10 +3,15 @@ export type TextImageDirection = 1 | 2 | 3 | 4
 
 export function textImageLayout(direction: number): { column: boolean; imageFirst: boolean } {
   switch (direction) {
-    case 1: return { column: true, imageFirst: true }
-    case 2: return { column: false, imageFirst: false }
-    case 3: return { column: true, imageFirst: false }
-    case 4: return { column: false, imageFirst: true }
-    default: throw new Error('不支持的image方向：' + direction)
+    case 1:
+      return { column: true, imageFirst: true }
+    case 2:
+      return { column: false, imageFirst: false }
+    case 3:
+      return { column: true, imageFirst: false }
+    case 4:
+      return { column: false, imageFirst: true }
+    default:
+      throw new Error('不支持的image方向：' + direction)
   }
 }

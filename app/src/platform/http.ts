@@ -127,7 +127,7 @@ export function nativeTransport({ rangeChunk = 1 << 20 } = {}): HttpTransport {
       return {
         ...first,
         async *chunks() {
-          for (let res = first; ; ) {
+          for (let res = first; ;) {
             const bytes = await res.bytes()
             yield bytes
             from += bytes.length

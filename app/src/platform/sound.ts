@@ -28,9 +28,13 @@ function buffer(name: string): Promise<AudioBuffer | undefined> {
   if (!found) {
     const ctx = audioContext()
     const url = files[name]
-    found = ctx && url
-      ? fetch(url).then((r) => r.arrayBuffer()).then((bytes) => ctx.decodeAudioData(bytes)).catch(() => undefined)
-      : Promise.resolve(undefined)
+    found =
+      ctx && url
+        ? fetch(url)
+            .then((r) => r.arrayBuffer())
+            .then((bytes) => ctx.decodeAudioData(bytes))
+            .catch(() => undefined)
+        : Promise.resolve(undefined)
     decoded.set(name, found)
   }
   return found

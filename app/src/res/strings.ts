@@ -44,7 +44,10 @@ export function normaliseLocale(locale: Locale): Locale {
 export function parseLocale(tag: string): Locale {
   const parts = tag.split(/[-_]/).filter(Boolean)
   const language = (parts[0] ?? '').toLowerCase()
-  const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p))?.toUpperCase()
+  const country = parts
+    .slice(1)
+    .find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p))
+    ?.toUpperCase()
   return normaliseLocale(country ? { language, country } : { language })
 }
 

@@ -7,7 +7,7 @@ export class ServiceKey<T> {
 }
 
 // Classes with private constructors count too, hence the prototype rather than `new`.
-type Ctor<T> = Function & { prototype: T }
+type Ctor<T> = { readonly prototype: T; readonly name: string }
 export type ServiceType<T> = Ctor<T> | ServiceKey<T>
 
 export class ServiceRegistry {

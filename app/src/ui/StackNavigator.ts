@@ -40,7 +40,11 @@ export class StackNavigator implements Navigator {
   async replaceAll(screen: ScreenName, args: ScreenArgs = {}): Promise<void> {
     const component = await this._prepare(screen)
     if (!component) return
-    const old = this.stack.splice(0, this.stack.length, this._entry(screen, component, args, () => {}))
+    const old = this.stack.splice(
+      0,
+      this.stack.length,
+      this._entry(screen, component, args, () => {}),
+    )
     for (const entry of old) entry.resolve(undefined)
   }
 

@@ -26,5 +26,5 @@ export function newDeviceId(random: () => number = Math.random): string {
 
 /** A reply's data as text: the server answers `true`, "true" or an object, depending on the operation. */
 export function replyText(data: unknown): string {
-  return typeof data === 'string' ? data : JSON.stringify(data) ?? ''
+  return typeof data === 'string' ? data : (JSON.stringify(data) ?? '')
 }

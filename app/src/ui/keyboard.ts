@@ -10,5 +10,5 @@ const CLAIMING = 'input, textarea, select, button, a, label, [role="button"], [r
 export function hideKeyboardOnFreeTap(event: Event): void {
   const target = event.target
   if (target instanceof Element && target.closest(CLAIMING)) return
-  hideKeyboard(target instanceof Node ? target.ownerDocument ?? document : document)
+  hideKeyboard(target instanceof Node ? (target.ownerDocument ?? document) : document)
 }

@@ -2,15 +2,7 @@
 // result, or replace the whole stack. The shell installs the Ionic implementation; tests record calls.
 
 /** Every screen that can be pushed, by name; `screens.ts` maps the names to lazily loaded pages. */
-export type ScreenName =
-  | 'splash'
-  | 'login'
-  | 'privacy'
-  | 'register'
-  | 'find_psw'
-  | 'home'
-  | 'change_psw'
-  | 'person_info'
+export type ScreenName = 'splash' | 'login' | 'privacy' | 'register' | 'find_psw' | 'home' | 'change_psw' | 'person_info'
 
 export type ScreenArgs = Record<string, unknown>
 

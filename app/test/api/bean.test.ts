@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  BoardInfo,
-  CountResult,
-  GameRoom,
-  LoginUser,
-  MatchInfo,
-  RecordError,
-  UserInfo,
-  readList,
-} from '@velmora/app/api/bean'
+import { BoardInfo, CountResult, GameRoom, LoginUser, MatchInfo, RecordError, UserInfo, readList } from '@velmora/app/api/bean'
 import { parseIsoDateTime } from '@velmora/app/api/record'
 
 describe('record reading', () => {
@@ -20,7 +11,11 @@ describe('record reading', () => {
     ['integer read as real', () => CountResult.fromJson({ whiteWinRate: 55 }).whiteWinRate, 55],
     ['fraction read as real', () => CountResult.fromJson({ whiteWinScore: -3.5 }).whiteWinScore, -3.5],
     ['null date-time', () => GameRoom.fromJson({ f_add_time: null }).f_add_time, undefined],
-    ['list elements unchanged', () => MatchInfo.fromJson({ roundtimelist: [1, 'a', null, { x: 1 }] }).roundtimelist, [1, 'a', null, { x: 1 }]],
+    [
+      'list elements unchanged',
+      () => MatchInfo.fromJson({ roundtimelist: [1, 'a', null, { x: 1 }] }).roundtimelist,
+      [1, 'a', null, { x: 1 }],
+    ],
     ['case-sensitive keys', () => GameRoom.fromJson({ Id: 1, id: 2 }), Object.assign(new GameRoom(), { Id: 1, id: 2 })],
     ['unknown keys ignored', () => MatchInfo.fromJson({ id: 1, extra: 'x' }), Object.assign(new MatchInfo(), { id: 1 })],
   ])('%s', (_name, read, expected) => {

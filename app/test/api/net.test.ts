@@ -113,9 +113,13 @@ describe('Net replies', () => {
   it('a post whose handler throws shows the timeout toast and reaches the failure handler', async () => {
     const { net, ui } = setup()
     const got = await outcome((_ok, error) =>
-      net.post(new RequestModel('dataTrue'), () => {
-        throw new Error('handler broke')
-      }, { error }),
+      net.post(
+        new RequestModel('dataTrue'),
+        () => {
+          throw new Error('handler broke')
+        },
+        { error },
+      ),
     )
     expect(got).toEqual({ error: 'handler broke' })
     expect(ui.events).toEqual(['loading', 'dismiss', 'toast:[net_connect_timeout]'])

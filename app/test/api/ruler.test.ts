@@ -17,10 +17,11 @@ describe('Ruler', () => {
     expect(Ruler.parse('0#0#0#10#20#1#0').clock.baseMinutes).toBe(10)
   })
 
-  it.each([['too short', '0#0#0#30#'], ['not a number', '0#0#0#x#30#3#0#'], ['empty', '']])(
-    'refuses a %s text',
-    (_name, text) => {
-      expect(() => Ruler.parse(text)).toThrow(RulerError)
-    },
-  )
+  it.each([
+    ['too short', '0#0#0#30#'],
+    ['not a number', '0#0#0#x#30#3#0#'],
+    ['empty', ''],
+  ])('refuses a %s text', (_name, text) => {
+    expect(() => Ruler.parse(text)).toThrow(RulerError)
+  })
 })

@@ -61,11 +61,10 @@ describe('against the reference services', () => {
     const user = (got as { ok: LoginUser }).ok
     const { net: n } = net()
     const boards = await outcome((ok, error) =>
-      n.get(
-        new RequestModel(Op.boardList, game_history_list_info(user.userid ?? 0, 1)),
-        (data) => ok(readList(data, BoardInfo.fromJson)),
-        { error, loading: false },
-      ),
+      n.get(new RequestModel(Op.boardList, game_history_list_info(user.userid ?? 0, 1)), (data) => ok(readList(data, BoardInfo.fromJson)), {
+        error,
+        loading: false,
+      }),
     )
     expect(boards).toHaveProperty('ok')
     for (const board of (boards as { ok: BoardInfo[] }).ok) expect(board.userid).toEqual(expect.any(Number))
@@ -100,11 +99,25 @@ describe('against the reference services', () => {
   it('downloads the update package and then finds it complete', async () => {
     const { net: n } = net()
     const path = join(dataDir, 'Tenzu_2.apk')
-    const first = await new Promise<string>((resolve) => void n.download(path, () => resolve('done'), () => resolve('fail')))
+    const first = await new Promise<string>(
+      (resolve) =>
+        void n.download(
+          path,
+          () => resolve('done'),
+          () => resolve('fail'),
+        ),
+    )
     expect(first).toBe('done')
     const head = await fetch(`${services.httpUrl}/GoWebService/VornTenzu.apk`, { method: 'HEAD' })
     expect(statSync(path).size).toBe(Number(head.headers.get('content-length')))
-    const again = await new Promise<string>((resolve) => void n.download(path, () => resolve('done'), () => resolve('fail')))
+    const again = await new Promise<string>(
+      (resolve) =>
+        void n.download(
+          path,
+          () => resolve('done'),
+          () => resolve('fail'),
+        ),
+    )
     expect(again).toBe('done')
   })
 })

@@ -17,9 +17,12 @@ describe('SettingsStore', () => {
     await first.flush()
 
     const second = await SettingsStore.open(backing, secure)
-    expect([second.readString('key_account'), second.readInt('board_id'), second.readInt('key_userid'), second.readString('key_password')]).toEqual(
-      ['ann', undefined, 56, 'pw'],
-    )
+    expect([
+      second.readString('key_account'),
+      second.readInt('board_id'),
+      second.readInt('key_userid'),
+      second.readString('key_password'),
+    ]).toEqual(['ann', undefined, 56, 'pw'])
   })
 
   it('answers reads at once, before the write reaches storage', async () => {

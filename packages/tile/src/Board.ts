@@ -44,19 +44,35 @@ export class Board {
   }
 
   /** The moves now applied to the grid, in order. */
-  get currChess(): readonly PieceProcess[] { return this._currChess }
+  get currChess(): readonly PieceProcess[] {
+    return this._currChess
+  }
   /** The whole game record. */
-  get originChess(): readonly PieceProcess[] { return this._originChess }
+  get originChess(): readonly PieceProcess[] {
+    return this._originChess
+  }
   /** In review mode, the shown prefix of the record. */
-  get reviewChess(): readonly PieceProcess[] { return this._reviewChess }
+  get reviewChess(): readonly PieceProcess[] {
+    return this._reviewChess
+  }
   /** In trying mode, the whole trial branch. */
-  get tryChess(): readonly PieceProcess[] { return this._tryChess }
+  get tryChess(): readonly PieceProcess[] {
+    return this._tryChess
+  }
   /** The shown prefix of the trial branch. */
-  get tryShownChess(): readonly PieceProcess[] { return this._tryShownChess }
-  get isReviewing(): boolean { return this._isReviewing }
-  get isTrying(): boolean { return this._isTrying }
+  get tryShownChess(): readonly PieceProcess[] {
+    return this._tryShownChess
+  }
+  get isReviewing(): boolean {
+    return this._isReviewing
+  }
+  get isTrying(): boolean {
+    return this._isTrying
+  }
   /** Colour of the next move. */
-  get curBW(): number { return this._curBW }
+  get curBW(): number {
+    return this._curBW
+  }
 
   getBoardSize(): number {
     return this._size

@@ -7,7 +7,10 @@ export class BoardGeometry {
   /** Fonts of move numbers and flag texts, in whole pixels so the canvas's glyph cache stays warm. */
   readonly numberFont: string
   readonly flagFont: string
-  constructor(readonly side: number, readonly size: number) {
+  constructor(
+    readonly side: number,
+    readonly size: number,
+  ) {
     this.cell = side / (size + 1)
     this.numberFont = `bold ${fontSize(this.cell * 0.4)}px ${FONT}`
     this.flagFont = `bold ${fontSize(this.cell * 0.6)}px ${FONT}`

@@ -23,15 +23,31 @@ export class Coordinate {
   }
 
   // On the prototype, so the hot path does not pay four fields per point.
-  get UP(): 0 { return 0 }
-  get DOWN(): 1 { return 1 }
-  get RIGHT(): 2 { return 2 }
-  get LEFT(): 3 { return 3 }
+  get UP(): 0 {
+    return 0
+  }
+  get DOWN(): 1 {
+    return 1
+  }
+  get RIGHT(): 2 {
+    return 2
+  }
+  get LEFT(): 3 {
+    return 3
+  }
 
-  up(): Coordinate | undefined { return this._neighbour(this.x, this.y - 1) }
-  down(): Coordinate | undefined { return this._neighbour(this.x, this.y + 1) }
-  right(): Coordinate | undefined { return this._neighbour(this.x + 1, this.y) }
-  left(): Coordinate | undefined { return this._neighbour(this.x - 1, this.y) }
+  up(): Coordinate | undefined {
+    return this._neighbour(this.x, this.y - 1)
+  }
+  down(): Coordinate | undefined {
+    return this._neighbour(this.x, this.y + 1)
+  }
+  right(): Coordinate | undefined {
+    return this._neighbour(this.x + 1, this.y)
+  }
+  left(): Coordinate | undefined {
+    return this._neighbour(this.x - 1, this.y)
+  }
 
   initNear(): void {
     if (this.near !== undefined) return

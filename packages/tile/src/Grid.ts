@@ -180,7 +180,10 @@ export class Grid {
       // Most groups have a liberty right at the stone next to the move. Leaving it unmarked is
       // safe: searching an alive group again finds it alive again.
       const q4 = q * 4
-      const a = near[q4], b = near[q4 + 1], c = near[q4 + 2], e = near[q4 + 3]
+      const a = near[q4],
+        b = near[q4 + 1],
+        c = near[q4 + 2],
+        e = near[q4 + 3]
       if ((a >= 0 && cells[a] === 0) || (b >= 0 && cells[b] === 0) || (c >= 0 && cells[c] === 0) || (e >= 0 && cells[e] === 0)) continue
       if (this._hasLiberty(q, bw, near, pass)) continue
       this._group(q, bw, near, this._nextGen())

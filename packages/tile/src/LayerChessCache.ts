@@ -62,8 +62,13 @@ export class LayerChessCache {
 
   /** Restores the point's square from the base and redraws every point that reaches into it. */
   private _repaintPoint(
-    layer: LayerChess, target: PaintContext, g: BoardGeometry, base: PaintLayer, looks: PointLook[],
-    x: number, y: number,
+    layer: LayerChess,
+    target: PaintContext,
+    g: BoardGeometry,
+    base: PaintLayer,
+    looks: PointLook[],
+    x: number,
+    y: number,
   ): void {
     const half = g.cell / 2
     const left = Math.floor(g.px(x) - half)

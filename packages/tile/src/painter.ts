@@ -26,11 +26,7 @@ export interface PaintContext {
   fillText(text: string, x: number, y: number): void
   measureText(text: string): { width: number }
   drawImage(image: PaintImage, dx: number, dy: number, dw: number, dh: number): void
-  drawImage(
-    image: PaintImage,
-    sx: number, sy: number, sw: number, sh: number,
-    dx: number, dy: number, dw: number, dh: number,
-  ): void
+  drawImage(image: PaintImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void
 }
 
 /** An offscreen surface: its context and the image that `drawImage` takes to copy it. */

@@ -79,8 +79,23 @@ describe('Board.put', () => {
   })
 
   it.each([
-    ['two moves: no test is made', [[4, 4], [0, 0]], true],
-    ['three moves: the repetition is refused', [[4, 4], [0, 0], [0, 0]], false],
+    [
+      'two moves: no test is made',
+      [
+        [4, 4],
+        [0, 0],
+      ],
+      true,
+    ],
+    [
+      'three moves: the repetition is refused',
+      [
+        [4, 4],
+        [0, 0],
+        [0, 0],
+      ],
+      false,
+    ],
   ])('recreating the position before the last move with %s', (_, moves, accepted) => {
     // Taking the stone off by hand and playing it again recreates the first position exactly.
     const board = new Board(19)
@@ -248,7 +263,12 @@ describe('review and trying', () => {
 
   it('shows the next colour from the count of applied moves, whatever their colours', () => {
     const board = new Board(19)
-    for (const [x, y] of [[1, 1], [3, 3], [5, 5], [7, 7]]) {
+    for (const [x, y] of [
+      [1, 1],
+      [3, 3],
+      [5, 5],
+      [7, 7],
+    ]) {
       board.setCurBW(1)
       board.put(x, y)
     }

@@ -64,7 +64,10 @@ describe('group search against the recursive search', () => {
         expect(fast.putPiece(fastMove), context).toBe(literal.putPiece(literalMove))
         expect(listOf(fastMove.picked), context).toBe(listOf(literalMove.picked))
       }
-      expect(fast.values.map((row) => Array.from(row)), `seed ${seed}`).toEqual(literal.values)
+      expect(
+        fast.values.map((row) => Array.from(row)),
+        `seed ${seed}`,
+      ).toEqual(literal.values)
     }
   })
 })

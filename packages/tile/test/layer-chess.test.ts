@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
-import {
-  LayerChess,
-  LayerChessCache,
-  LayerBackground,
-  TileNum,
-  type PaintContext,
-  type PaintImage,
-  type PaintLayer,
-} from '../src/view.js'
+import { LayerChess, LayerChessCache, LayerBackground, TileNum, type PaintContext, type PaintImage, type PaintLayer } from '../src/view.js'
 
 type Call = { op: string; args: unknown[]; fill: unknown; font: string }
 
@@ -24,22 +16,52 @@ class Recorder implements PaintContext {
   private rec(op: string, args: unknown[]): void {
     this.calls.push({ op, args, fill: this.fillStyle, font: this.font })
   }
-  save() { this.rec('save', []) }
-  restore() { this.rec('restore', []) }
+  save() {
+    this.rec('save', [])
+  }
+  restore() {
+    this.rec('restore', [])
+  }
   beginPath() {}
-  moveTo(...a: number[]) { this.rec('moveTo', a) }
-  lineTo(...a: number[]) { this.rec('lineTo', a) }
-  stroke() { this.rec('stroke', []) }
-  fill() { this.rec('fill', []) }
-  arc(...a: number[]) { this.rec('arc', a) }
-  rect(...a: number[]) { this.rec('rect', a) }
-  clip() { this.rec('clip', []) }
-  fillRect(...a: number[]) { this.rec('fillRect', a) }
-  clearRect(...a: number[]) { this.rec('clearRect', a) }
-  fillText(text: string, x: number, y: number) { this.rec('fillText', [text, x, y]) }
-  measureText(text: string) { return { width: text.length * 6 } }
-  drawImage(image: PaintImage, ...a: number[]) { this.rec('drawImage', [image, ...a]) }
-  of(op: string) { return this.calls.filter((c) => c.op === op) }
+  moveTo(...a: number[]) {
+    this.rec('moveTo', a)
+  }
+  lineTo(...a: number[]) {
+    this.rec('lineTo', a)
+  }
+  stroke() {
+    this.rec('stroke', [])
+  }
+  fill() {
+    this.rec('fill', [])
+  }
+  arc(...a: number[]) {
+    this.rec('arc', a)
+  }
+  rect(...a: number[]) {
+    this.rec('rect', a)
+  }
+  clip() {
+    this.rec('clip', [])
+  }
+  fillRect(...a: number[]) {
+    this.rec('fillRect', a)
+  }
+  clearRect(...a: number[]) {
+    this.rec('clearRect', a)
+  }
+  fillText(text: string, x: number, y: number) {
+    this.rec('fillText', [text, x, y])
+  }
+  measureText(text: string) {
+    return { width: text.length * 6 }
+  }
+  drawImage(image: PaintImage, ...a: number[]) {
+    this.rec('drawImage', [image, ...a])
+  }
+  of(op: string) {
+    return this.calls.filter((c) => c.op === op)
+  }
 }
 
 const silent = { play() {} }
@@ -71,7 +93,7 @@ function numbers(board: Board, tileNum: TileNum, side = 600): string[] {
     .filter((c) => c.font.startsWith('bold'))
     .map((c) => {
       const [text, x, y] = c.args as [string, number, number]
-      const px = Math.round((x + 6 * text.length / 2) / cell)
+      const px = Math.round((x + (6 * text.length) / 2) / cell)
       const py = n + 1 - Math.round(y / cell)
       return `${text}@${px},${py} ${c.fill === RED ? 'red' : c.fill === WHITE ? 'white' : 'black'}`
     })
@@ -87,7 +109,9 @@ describe('star points', () => {
     const side = 400
     layerFor(boardWith(size, [])).paint(ctx, side)
     const cell = side / (size + 1)
-    const stars = ctx.of('arc').map(({ args: [x, y] }) => `${Math.round((x as number) / cell)},${size + 1 - Math.round((y as number) / cell)}`)
+    const stars = ctx
+      .of('arc')
+      .map(({ args: [x, y] }) => `${Math.round((x as number) / cell)},${size + 1 - Math.round((y as number) / cell)}`)
     expect(stars).toEqual(points)
     for (const { args } of ctx.of('arc')) expect((args[2] as number) * 2).toBeCloseTo(cell / (divisor as number))
   })
@@ -112,15 +136,36 @@ describe('move numbers', () => {
   //   b w b . .
   //   . b . . .
   const captureThenReplay: Array<[number, number]> = [
-    [2, 3], [2, 2], [1, 2], [5, 5], [3, 2], [5, 4], [2, 1], [4, 4], [2, 2],
+    [2, 3],
+    [2, 2],
+    [1, 2],
+    [5, 5],
+    [3, 2],
+    [5, 4],
+    [2, 1],
+    [4, 4],
+    [2, 2],
   ]
 
   it('end shows only the last move, in red', () => {
-    expect(numbers(boardWith(5, [[1, 1], [2, 2], [3, 3]]), TileNum.end)).toEqual(['3@3,3 red'])
+    expect(
+      numbers(
+        boardWith(5, [
+          [1, 1],
+          [2, 2],
+          [3, 3],
+        ]),
+        TileNum.end,
+      ),
+    ).toEqual(['3@3,3 red'])
   })
 
   it('end after stepping back one move shows the second stone', () => {
-    const board = boardWith(5, [[1, 1], [2, 2], [3, 3]])
+    const board = boardWith(5, [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ])
     board.enterReviewMode()
     board.back(1)
     expect(numbers(board, TileNum.end)).toEqual(['2@2,2 red'])
@@ -128,15 +173,28 @@ describe('move numbers', () => {
 
   it('end on an empty board or after a pass draws no number', () => {
     expect(numbers(boardWith(5, []), TileNum.end)).toEqual([])
-    expect(numbers(boardWith(5, [[1, 1], [0, 0]]), TileNum.end)).toEqual([])
+    expect(
+      numbers(
+        boardWith(5, [
+          [1, 1],
+          [0, 0],
+        ]),
+        TileNum.end,
+      ),
+    ).toEqual([])
   })
 
   it('all numbers every move, white on black and black on white, newest red', () => {
-    expect(numbers(boardWith(5, [[1, 1], [2, 2], [3, 3]]), TileNum.all)).toEqual([
-      '1@1,1 white',
-      '2@2,2 black',
-      '3@3,3 red',
-    ])
+    expect(
+      numbers(
+        boardWith(5, [
+          [1, 1],
+          [2, 2],
+          [3, 3],
+        ]),
+        TileNum.all,
+      ),
+    ).toEqual(['1@1,1 white', '2@2,2 black', '3@3,3 red'])
   })
 
   it('a point captured and played again shows only its newest number', () => {
@@ -145,7 +203,11 @@ describe('move numbers', () => {
   })
 
   it('trying numbers only the trial moves, from 1, whatever tileNum is', () => {
-    const board = boardWith(5, [[1, 1], [2, 2], [3, 3]])
+    const board = boardWith(5, [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ])
     board.enterReviewMode()
     expect(board.put(4, 4, { clickByUser: true })).toBe(true)
     expect(board.put(5, 5, { clickByUser: true })).toBe(true)
@@ -157,13 +219,21 @@ describe('move numbers', () => {
 
 describe('stones and flags', () => {
   it('without pictures stones are circles of one cell in their colours', () => {
-    const board = boardWith(5, [[1, 1], [2, 2]])
+    const board = boardWith(5, [
+      [1, 1],
+      [2, 2],
+    ])
     board.setChessValue(3, 3, 3)
     board.setChessValue(4, 4, 4)
     const ctx = new Recorder()
     layerFor(board, TileNum.end).paint(ctx, 600)
     const stones = ctx.of('arc').filter((c) => c.args[2] === 50)
-    expect(stones.map((c) => [c.args[0], c.args[1]])).toEqual([[100, 500], [200, 400], [300, 300], [400, 200]])
+    expect(stones.map((c) => [c.args[0], c.args[1]])).toEqual([
+      [100, 500],
+      [200, 400],
+      [300, 300],
+      [400, 200],
+    ])
     const fills = ctx.calls.filter((c, i) => c.op === 'fill' && ctx.calls[i - 1]?.op === 'arc' && ctx.calls[i - 1].args[2] === 50)
     expect(fills.map((c) => c.fill)).toEqual([BLACK, WHITE, 'rgba(0, 0, 0, 0.541)', 'rgba(255, 255, 255, 0.541)'])
   })
@@ -275,7 +345,10 @@ describe('taps', () => {
 
   it('a capture plays the capture sound, a plain move the move sound', () => {
     // White at 1,19 (top-left corner), black at 2,19; black's tap at 1,18 captures it.
-    const { layer, played } = tapLayer([[2, 19], [1, 19]])
+    const { layer, played } = tapLayer([
+      [2, 19],
+      [1, 19],
+    ])
     expect(layer.doPutPiece(5, 5)).toBe(true)
     expect(layer.doPutPiece(10, 10)).toBe(true)
     expect(layer.tap(21, 41)).toBe(true)
@@ -287,7 +360,10 @@ describe('cached repaint', () => {
   const factory = (w: number, h: number): PaintLayer => ({ context: new Recorder(), image: { w, h } })
 
   it('after one new move redraws only the new stone and the one that lost the red number', () => {
-    const board = boardWith(9, [[3, 3], [4, 4]])
+    const board = boardWith(9, [
+      [3, 3],
+      [4, 4],
+    ])
     const layer = layerFor(board, TileNum.end)
     const cache = new LayerChessCache(factory)
     const ctx = new Recorder()

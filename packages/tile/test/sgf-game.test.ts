@@ -44,9 +44,33 @@ describe('SGFStringExt.toGame', () => {
   })
 
   it.each([
-    [9, [[1, 1], [9, 9], [5, 3], [0, 0], [2, 8]]],
-    [13, [[13, 1], [1, 13], [7, 7]]],
-    [19, [[16, 16], [4, 4], [0, 0], [19, 1]]],
+    [
+      9,
+      [
+        [1, 1],
+        [9, 9],
+        [5, 3],
+        [0, 0],
+        [2, 8],
+      ],
+    ],
+    [
+      13,
+      [
+        [13, 1],
+        [1, 13],
+        [7, 7],
+      ],
+    ],
+    [
+      19,
+      [
+        [16, 16],
+        [4, 4],
+        [0, 0],
+        [19, 1],
+      ],
+    ],
   ])('reads what toSgf wrote on a %i board into the top-left corner of 19 lines', (size, points) => {
     const written = new Board(19)
     written.setBoardSize(size)
@@ -83,15 +107,27 @@ describe('SgfGame.toString', () => {
 
 describe('point letters', () => {
   it.each([
-    ['a', false, '01'], ['s', false, '19'], ['j', false, '10'],
-    ['s', true, '01'], ['a', true, '19'], ['k', true, '09'],
+    ['a', false, '01'],
+    ['s', false, '19'],
+    ['j', false, '10'],
+    ['s', true, '01'],
+    ['a', true, '19'],
+    ['k', true, '09'],
   ])('_sgfToInt(%s, reverse %s) is %s', (letter, reverse, digits) => {
     expect(_sgfToInt(letter, reverse)).toBe(digits)
   })
 
   it.each([
-    ['pd', '1616'], ['dp', '0404'], ['ee', '1505'], ['tt', '0020'], ['', '0000'], ['abc', '0000'],
-    ['zz', '9999'], ['PD', '9999'], ['A1', '9999'], ['a一', '9999'],
+    ['pd', '1616'],
+    ['dp', '0404'],
+    ['ee', '1505'],
+    ['tt', '0020'],
+    ['', '0000'],
+    ['abc', '0000'],
+    ['zz', '9999'],
+    ['PD', '9999'],
+    ['A1', '9999'],
+    ['a一', '9999'],
   ])('_sgfToVorn(%s) is %s', (value, digits) => {
     expect(_sgfToVorn(value)).toBe(digits)
   })

@@ -7,6 +7,10 @@ describe('Utils.createStar', () => {
     [13, '4,4 10,4 4,10 10,10 4,7 7,4 7,10 10,7 7,7'],
     [9, '3,3 7,3 3,7 7,7 5,5'],
   ])('places the star points of a %i board corners first, centre last', (size, points) => {
-    expect(Utils.createStar(size).map((c) => `${c.x},${c.y}`).join(' ')).toBe(points)
+    expect(
+      Utils.createStar(size)
+        .map((c) => `${c.x},${c.y}`)
+        .join(' '),
+    ).toBe(points)
   })
 })

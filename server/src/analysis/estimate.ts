@@ -40,7 +40,7 @@ class Random {
     x ^= x >>> 17
     x ^= x << 5
     this.state = x
-    return ((x >>> 0) * n) / 4294967296 | 0
+    return (((x >>> 0) * n) / 4294967296) | 0
   }
 }
 

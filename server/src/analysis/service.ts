@@ -55,9 +55,7 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
         const settings = { playouts: options.playouts, budgetMs: options.budgetMs ?? 250, komi: options.komi }
-        const { playouts, ...result } = options.pool
-          ? await options.pool.estimate(size, moves, settings)
-          : estimate(size, moves, settings)
+        const { playouts, ...result } = options.pool ? await options.pool.estimate(size, moves, settings) : estimate(size, moves, settings)
         options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })

@@ -30,9 +30,7 @@ class HttpRefusal extends Error {
 
 /** A board reporting over the board interface of the application server. */
 export class HttpBoardLink implements BoardLink {
-  constructor(
-    private readonly options: { baseUrl: string; boardId: number; boardKey: string },
-  ) {}
+  constructor(private readonly options: { baseUrl: string; boardId: number; boardKey: string }) {}
 
   start(game: StartGame) {
     return this.call<{ gameId: number }>('start', { ...game })

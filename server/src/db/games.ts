@@ -159,16 +159,12 @@ export class Games {
 
   hot(limit: number): GameRow[] {
     return this.db
-      .prepare(
-        `${SELECT} WHERE g.is_public = 1 ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.hot DESC, g.hits DESC, g.id DESC LIMIT ?`,
-      )
+      .prepare(`${SELECT} WHERE g.is_public = 1 ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.hot DESC, g.hits DESC, g.id DESC LIMIT ?`)
       .all(limit) as GameRow[]
   }
 
   liveOnBoard(boardId: number): GameRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE g.board_id = ? AND ${LIVE} ORDER BY g.id DESC LIMIT 1`).get(boardId) as
-      | GameRow
-      | undefined
+    return this.db.prepare(`${SELECT} WHERE g.board_id = ? AND ${LIVE} ORDER BY g.id DESC LIMIT 1`).get(boardId) as GameRow | undefined
   }
 
   setSteps(id: number, allstep: string): void {

@@ -73,9 +73,7 @@ export class Records {
   }
 
   collect(boardId: number, relateId: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO collections (board_id, relate_id, added_at) VALUES (?, ?, ?)')
-      .run(boardId, relateId, nowIso())
+    this.db.prepare('INSERT OR IGNORE INTO collections (board_id, relate_id, added_at) VALUES (?, ?, ?)').run(boardId, relateId, nowIso())
   }
 
   collectedBy(boardId: number, page: Page): CollectedRow[] {

@@ -177,20 +177,20 @@ function seedMatches(store: Store, take: () => GameRecord): void {
       const boardId = table === 0 ? BOARDS.matchTable : BOARDS.matchTable2
       // A live round: the match table's game is kept moving by the demo loop, the other is paused.
       const gameId = games.create({
-            boardId,
-            gamename: `城市联赛【第${round}轮】`,
-            blackId: black.id,
-            whiteId: white.id,
-            blackName: black.name,
-            whiteName: white.name,
-            allstep: live ? record.moves.slice(0, 5 * 60) : record.moves,
-            state: live ? (table === 0 ? 0 : 2) : 1,
-            result: live ? '' : record.result,
-            matchId,
-            round,
-            liveType: 4,
-            createdAt: new Date(Date.now() - (3 - round) * DAY).toISOString(),
-          })
+        boardId,
+        gamename: `城市联赛【第${round}轮】`,
+        blackId: black.id,
+        whiteId: white.id,
+        blackName: black.name,
+        whiteName: white.name,
+        allstep: live ? record.moves.slice(0, 5 * 60) : record.moves,
+        state: live ? (table === 0 ? 0 : 2) : 1,
+        result: live ? '' : record.result,
+        matchId,
+        round,
+        liveType: 4,
+        createdAt: new Date(Date.now() - (3 - round) * DAY).toISOString(),
+      })
       matches.addPairing({
         match_id: matchId,
         round,

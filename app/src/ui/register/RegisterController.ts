@@ -65,7 +65,13 @@ export class RegisterController extends BaseController {
     const refusal = this.validate()
     if (refusal) return this.toast(t(refusal))
     const account = this.account.value
-    const form = { name: account, password: this.password.value, captcha: this.captcha.value, deviceId: this.deviceId, email: this.email.value }
+    const form = {
+      name: account,
+      password: this.password.value,
+      captcha: this.captcha.value,
+      deviceId: this.deviceId,
+      email: this.email.value,
+    }
     void this.net.post(
       new RequestModel(Op.register, register_info(form)),
       (data) => {

@@ -18,12 +18,19 @@ export class SgfGame {
     const count = this.chess.length / 5
     const chessNum = Number.isInteger(count) ? count.toFixed(1) : String(count)
     return (
-      'SgfGame{\nboardSize: ' + this.boardSize +
-      ', \nblackName: ' + this.blackName +
-      ', \nwhiteName: ' + this.whiteName +
-      ', \nresult: ' + this.result +
-      ', \nchessNum: ' + chessNum +
-      ', \nchess: ' + this.chess + '}'
+      'SgfGame{\nboardSize: ' +
+      this.boardSize +
+      ', \nblackName: ' +
+      this.blackName +
+      ', \nwhiteName: ' +
+      this.whiteName +
+      ', \nresult: ' +
+      this.result +
+      ', \nchessNum: ' +
+      chessNum +
+      ', \nchess: ' +
+      this.chess +
+      '}'
     )
   }
 }
