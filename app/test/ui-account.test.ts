@@ -15,7 +15,6 @@ import { SettingKeys, SettingsStore } from '../src/service/settings.js'
 import { isEmail, isNumber } from '../src/ui/account_rules.js'
 import { FindPswController } from '../src/ui/find_psw/FindPswController.js'
 import { LoginController } from '../src/ui/login/LoginController.js'
-import { installNavigator, type Navigator, type ScreenName } from '../src/ui/navigator.js'
 import { ChangePswController } from '../src/ui/person_center/change_psw/ChangePswController.js'
 import { PersonInfoController } from '../src/ui/person_center/person_info/PersonInfoController.js'
 import { serverCaptcha } from '../src/ui/register/captcha.js'
@@ -24,11 +23,12 @@ import { SplashController, SPLASH_WAIT_MS } from '../src/ui/splash/SplashControl
 import { installUi } from '../src/util/extension.js'
 import { nodeFiles, RecordingUi } from './support/harness.js'
 import { memoryBacking, memorySecure } from './support/memory.js'
+import { installRecordingNavigator, type RecordingNavigator } from './support/navigation.js'
 
 let server: RunningServices
 let dataDir: string
 let ui: RecordingUi
-let nav: { pushed: ScreenName[]; popped: unknown[]; replaced: ScreenName[] }
+let nav: RecordingNavigator
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-ui-'))
@@ -52,13 +52,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ui = new RecordingUi()
   installUi(ui)
-  nav = { pushed: [], popped: [], replaced: [] }
-  const recording: Navigator = {
-    push: async (screen) => void nav.pushed.push(screen),
-    pop: (result) => void nav.popped.push(result),
-    replaceAll: async (screen) => void nav.replaced.push(screen),
-  }
-  installNavigator(recording)
+  nav = installRecordingNavigator()
   Net.install({
     transport: fetchTransport(),
     endpoints: { server: server.httpUrl, analysis: server.analysisUrl },
@@ -237,7 +231,7 @@ describe('login', () => {
   })
 
   it('a name handed back by the register screen fills the account field', async () => {
-    installNavigator({ push: async () => 'walker', pop() {}, replaceAll: async () => {} } as Navigator)
+    nav.answer = () => 'walker'
     const c = new LoginController()
     c.onInit()
     await c.goRegister()

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import type { AppUi } from '../src/util/extension.js'
 
 const page = defineComponent({ render: () => null })
-vi.mock('../src/ui/screens.js', () => ({
+vi.mock('../src/ui/shell/screens.js', () => ({
   screens: {
     splash: { load: async () => ({ default: page }), fullScreen: false },
     // A chunk the server no longer has, or a lost connection.
@@ -11,7 +11,7 @@ vi.mock('../src/ui/screens.js', () => ({
   },
 }))
 
-const { StackNavigator } = await import('../src/ui/StackNavigator.js')
+const { StackNavigator } = await import('../src/ui/shell/StackNavigator.js')
 const { installUi } = await import('../src/util/extension.js')
 const { useDeviceLocale, t } = await import('../src/service/locale.js')
 

@@ -9,7 +9,7 @@ import { grantingGate, PERMISSION_GATE } from '../service/permission.js'
 import { ServiceKey, services } from '../service/registry.js'
 import { SettingKeys, SettingsStore } from '../service/settings.js'
 import { t } from '../service/locale.js'
-import { navigator } from '../ui/navigator.js'
+import { navigator } from '../service/navigator.js'
 import { appUi } from '../util/extension.js'
 
 export const APP_DIRECTORIES = new ServiceKey<AppDirectories>('AppDirectories')

@@ -2,7 +2,7 @@ import { LoginUser } from '../api/bean.js'
 import type { BaseController } from '../base/BaseController.js'
 import { services } from '../service/registry.js'
 import { SettingKeys } from '../service/settings.js'
-import { navigator } from './navigator.js'
+import { navigator } from '../service/navigator.js'
 
 /** Makes `user` the logged-in user for the rest of the process (until logout). */
 export function registerLoginUser(user: LoginUser): void {

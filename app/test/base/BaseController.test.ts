@@ -8,13 +8,13 @@ import { useDeviceLocale } from '../../src/service/locale.js'
 import { PERMISSION_GATE, type PermissionAnswer } from '../../src/service/permission.js'
 import { services } from '../../src/service/registry.js'
 import { SettingsStore } from '../../src/service/settings.js'
-import { installNavigator, type Navigator } from '../../src/ui/navigator.js'
 import { installUi } from '../../src/util/extension.js'
 import { nodeFiles, RecordingUi } from '../support/harness.js'
 import { memoryBacking, memorySecure } from '../support/memory.js'
+import { installRecordingNavigator, type RecordingNavigator } from '../support/navigation.js'
 
 let ui: RecordingUi
-let routes: string[]
+let nav: RecordingNavigator
 let backing: ReturnType<typeof memoryBacking>
 let secure: ReturnType<typeof memorySecure>
 
@@ -29,13 +29,7 @@ async function restart(): Promise<BaseController> {
 beforeEach(() => {
   ui = new RecordingUi()
   installUi(ui)
-  routes = []
-  const nav: Navigator = {
-    push: async () => undefined,
-    pop: () => {},
-    replaceAll: async (screen) => void routes.push(screen),
-  }
-  installNavigator(nav)
+  nav = installRecordingNavigator()
   Net.install({
     transport: fetchTransport(),
     endpoints: { server: 'http://127.0.0.1:9', analysis: 'http://127.0.0.1:9' },
@@ -87,7 +81,7 @@ describe('BaseController', () => {
     await c.exitLogin()
     await services.get(SettingsStore).flush()
 
-    expect(routes).toEqual(['login'])
+    expect(nav.replaced).toEqual(['login'])
     expect([services.find(LoginUser), services.find(BoardInfo)]).toEqual([undefined, undefined])
     const after = await restart()
     expect(['key_account', 'key_password', 'key_openid', 'board_name'].map((k) => after.readString(k))).toEqual([

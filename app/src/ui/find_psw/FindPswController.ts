@@ -4,7 +4,7 @@ import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { t } from '../../service/locale.js'
 import { isEmail, replyText } from '../account_rules.js'
-import { navigator } from '../navigator.js'
+import { navigator } from '../../service/navigator.js'
 
 export class FindPswController extends BaseController {
   readonly account = ref('')

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { BaseController } from '../../base/BaseController.js'
-import { navigator } from '../navigator.js'
+import { navigator } from '../../service/navigator.js'
 
 /** The header menu's entries so far: 3 change password, 4 person centre. */
 export const MENU_ITEMS = [

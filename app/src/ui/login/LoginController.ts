@@ -4,7 +4,7 @@ import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { t } from '../../service/locale.js'
 import { SettingKeys } from '../../service/settings.js'
-import { navigator } from '../navigator.js'
+import { navigator } from '../../service/navigator.js'
 import { enterWithPassword } from '../session.js'
 
 export class LoginController extends BaseController {

@@ -3,7 +3,7 @@ import { login_info, Op, third_login_info } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { SettingKeys } from '../../service/settings.js'
-import { navigator } from '../navigator.js'
+import { navigator } from '../../service/navigator.js'
 import { enterWithPassword, registerLoginUser } from '../session.js'
 
 export const SPLASH_WAIT_MS = 2000

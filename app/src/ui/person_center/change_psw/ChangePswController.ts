@@ -5,7 +5,7 @@ import { BaseController } from '../../../base/BaseController.js'
 import { t } from '../../../service/locale.js'
 import { SettingKeys } from '../../../service/settings.js'
 import { replyText } from '../../account_rules.js'
-import { navigator } from '../../navigator.js'
+import { navigator } from '../../../service/navigator.js'
 
 export class ChangePswController extends BaseController {
   readonly oldPsw = ref('')

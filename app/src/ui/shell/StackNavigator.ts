@@ -1,0 +1,122 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { ArgsOf, Navigator, ScreenName } from '../../service/navigator.js'
+import { backGesture } from '../../controls/dialogs.js'
+import { statusBar } from '../../platform/status_bar.js'
+import type { ScreenHistory } from '../../platform/screen_history.js'
+import { t } from '../../service/locale.js'
+import { Log } from '../../service/log.js'
+import { services } from '../../service/registry.js'
+import { appUi } from '../../util/extension.js'
+import { screens } from './screens.js'
+
+/** One screen on the stack; `resolve` hands the result to whoever pushed it. */
+export interface StackEntry {
+  readonly id: number
+  readonly name: ScreenName
+  readonly component: Component
+  readonly args: unknown
+  readonly resolve: (result: unknown) => void
+  /** Asked first on a back gesture while this screen is on top: false keeps it (it handled the gesture). */
+  backGuard?: () => boolean
+}
+
+/**
+ * The screen stack: every screen stays mounted under the ones pushed over it (so it keeps its state)
+ * and is unmounted, closing its controller, when it is popped or the stack is replaced. With a
+ * screen history (browsers), each pushed screen is also a history entry, so the browser's Back
+ * closes the top screen.
+ */
+export class StackNavigator implements Navigator {
+  readonly stack = shallowReactive<StackEntry[]>([])
+  private _nextId = 1
+
+  constructor(private readonly _history?: ScreenHistory) {}
+
+  get depth(): number {
+    return this.stack.length
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  async push<T = unknown, N extends ScreenName = ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    const component = await this._prepare(screen)
+    if (!component) return undefined
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push(this._entry(screen, component, args[0], resolve as (result: unknown) => void))
+      this._history?.pushed()
+    })
+  }
+
+  pop(result?: unknown): void {
+    if (!this._close(result)) return
+    this._history?.closed(1)
+  }
+
+  async replaceAll<N extends ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<void> {
+    const component = await this._prepare(screen)
+    if (!component) return
+    const old = this.stack.splice(
+      0,
+      this.stack.length,
+      this._entry(screen, component, args[0], () => {}),
+    )
+    this._history?.closed(old.length - 1)
+    for (const entry of old) entry.resolve(undefined)
+  }
+
+  /**
+   * The user's back gesture (device button, Escape, the browser's Back): the open dialog first, then
+   * the top screen's guard, then the top screen. False when there was nothing to close, so the app
+   * may leave.
+   */
+  back(): boolean {
+    if (backGesture()) return true
+    const guard = this.top?.backGuard
+    if (guard && !guard()) return true
+    if (this.stack.length <= 1) return false
+    this.pop()
+    return true
+  }
+
+  /** Starts following the browser's Back; returns the stop function. */
+  followHistory(): () => void {
+    if (!this._history) return () => {}
+    return this._history.onBack(() => {
+      // The browser has already left this screen's entry: close the screen without going back again.
+      if (backGesture()) return false
+      const guard = this.top?.backGuard
+      if (guard && !guard()) return false
+      return this._close(undefined)
+    })
+  }
+
+  private _close(result: unknown): boolean {
+    if (this.stack.length <= 1) return false // the root screen has nothing under it
+    this.stack.pop()!.resolve(result)
+    return true
+  }
+
+  private _entry(name: ScreenName, component: Component, args: unknown, resolve: (r: unknown) => void): StackEntry {
+    return { id: this._nextId++, name, component: markRaw(component), args, resolve }
+  }
+
+  /**
+   * Loads the page and switches the system bars off for the full-screen ones. A page that cannot be
+   * fetched (connection lost, a newer web build replaced it) is reported and the stack stays as it is.
+   */
+  private async _prepare(screen: ScreenName): Promise<Component | undefined> {
+    const entry = screens[screen]
+    try {
+      if (!entry) throw new Error('not in the screen table')
+      const component = (await entry.load()).default
+      if (entry.fullScreen) void statusBar.hide()
+      return component
+    } catch (e) {
+      services.find(Log)?.error(`screen ${screen} not loaded: ${String(e)}`)
+      appUi().toast(t('net_error'))
+      return undefined
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import type { Component } from 'vue'
+import type { ScreenArgs, ScreenName } from '../../service/navigator.js'
+
+type Loader = () => Promise<{ default: Component }>
+
+export interface ScreenEntry<N extends ScreenName> {
+  load: Loader
+  /** Shown without the system bars (the account screens). */
+  fullScreen?: boolean
+  /** A named route that opens the app with this screen at the root; its query becomes the arguments. */
+  route?: { path: string; args: (query: Readonly<Record<string, string>>) => ScreenArgs[N] }
+}
+
+export type ScreenTable = { readonly [N in ScreenName]?: ScreenEntry<N> }
+
+// Each screen is its own chunk, loaded on first use. A screen not listed here is not built yet: the
+// entries that lead to it are not shown (`hasScreen`).
+export const screens: ScreenTable = {
+  splash: { load: () => import('../splash/SplashPage.vue'), fullScreen: true, route: { path: '/', args: () => undefined } },
+  login: { load: () => import('../login/LoginPage.vue'), fullScreen: true },
+  privacy: { load: () => import('../login/privacy/PrivacyPage.vue') },
+  register: { load: () => import('../register/RegisterPage.vue'), fullScreen: true },
+  find_psw: { load: () => import('../find_psw/FindPswPage.vue'), fullScreen: true },
+  home: { load: () => import('../home/HomePage.vue') },
+  change_psw: { load: () => import('../person_center/change_psw/ChangePswPage.vue') },
+  person_info: { load: () => import('../person_center/person_info/PersonInfoPage.vue') },
+}
+
+export function hasScreen(name: ScreenName): boolean {
+  return screens[name] !== undefined
+}
+
+/** The named routes: each opens the shell with its screen at the root of the stack. */
+export function screenRoutes(): Array<{ path: string; root: ScreenName; args: (query: Readonly<Record<string, string>>) => unknown }> {
+  return (Object.entries(screens) as Array<[ScreenName, ScreenEntry<ScreenName> | undefined]>).flatMap(([root, entry]) =>
+    entry?.route ? [{ path: entry.route.path, root, args: entry.route.args }] : [],
+  )
+}
