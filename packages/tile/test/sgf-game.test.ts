@@ -92,6 +92,15 @@ describe('onOwnBoard', () => {
   ])('%s', (_, size, read, own) => {
     expect(onOwnBoard(read, size)).toBe(own)
   })
+
+  // Regression: a 25-line record came out with six-character tokens, shifting every later move.
+  it.each([
+    ['the 25-line edge file', SGFStringExt.toGame(readFileSync(EDGE + 'sz-25.sgf', 'utf8')).boardSize],
+    ['one line', 1],
+    ['no size at all', Number.NaN],
+  ])('refuses %s', (_, size) => {
+    expect(() => onOwnBoard('+1010-0101', size)).toThrow(RangeError)
+  })
 })
 
 describe('SgfGame.toString', () => {

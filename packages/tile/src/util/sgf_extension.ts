@@ -135,9 +135,11 @@ function vorn(value: string): string {
 /**
  * The moves of a record on a board of its own size. The reading above counts rows from the top of a
  * 19-line board (the app shows every file on one); a board of fewer lines counts from its own top
- * line, so its rows move down by the difference.
+ * line, so its rows move down by the difference. Throws a RangeError for a size outside 2 to 19.
  */
 export function onOwnBoard(moves: string, size: number): string {
+  // A wider record would need three-digit rows and shift every later token: refused, not guessed at.
+  if (!Number.isInteger(size) || size < 2 || size > 19) throw new RangeError(`a record of ${size} lines does not fit a board of 2 to 19`)
   const shift = 19 - size
   if (shift === 0) return moves
   let own = ''
