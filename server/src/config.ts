@@ -20,7 +20,7 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
                          VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)
                          VELMORA_ANALYSIS_THREADS  threads sharing an estimate's playouts (up to 4)
-                         VELMORA_SGF_DIR        the public SGF records seeded and replayed (../shared/data/sgf)
+                         VELMORA_SGF_DIR        the public SGF records seeded and replayed (server/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`
 

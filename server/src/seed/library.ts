@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SGFStringExt, decodeSgfBytes, onOwnBoard } from '@velmora/tile'
 
-/** Public game records shipped with the repository's shared data. */
-export const DEFAULT_SGF_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../../../shared/data/sgf')
+/** The public records the seed and the demo games read, carried by the repository so a clone runs alone. */
+export const DEFAULT_SGF_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../data/sgf')
 
 export interface GameRecord {
   file: string
