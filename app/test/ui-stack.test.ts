@@ -16,7 +16,7 @@ const { installUi } = await import('../src/util/extension.js')
 const { useDeviceLocale, t } = await import('../src/service/locale.js')
 
 const toasts: string[] = []
-const ui: AppUi = { loading() {}, dismiss() {}, toast: (text) => void toasts.push(text) }
+const ui: AppUi = { loading: () => ({ close() {} }), dismiss() {}, toast: (text) => void toasts.push(text) }
 
 beforeEach(() => {
   toasts.length = 0

@@ -132,7 +132,7 @@ export class Net {
     const secret = secretOps.has(req.code)
     const body = req.encode()
     const headers = { 'content-type': 'application/json; charset=utf-8' }
-    if (loading) ui().loading()
+    const dialog = loading ? ui().loading() : undefined
     log().debug(`--> POST ${url} ${JSON.stringify(headers)} ${secret ? `code ${req.code} (payload left out)` : body}`)
     let res: HttpResponse
     let text: string
@@ -140,11 +140,11 @@ export class Net {
       res = await this.deps.transport.request({ method: 'POST', url, headers, body, connectTimeoutMs: CONNECT_TIMEOUT_MS })
       text = await res.text()
     } catch (e) {
-      ui().dismiss()
+      dialog?.close()
       log().debug(`<-- failed ${url} ${failureText(e)}`)
       return this.fail(h.onFailure, e)
     }
-    ui().dismiss()
+    dialog?.close()
     log().debug(`<-- ${res.status} ${url} ${secret ? '(body left out)' : text}`)
 
     let data: unknown

@@ -160,10 +160,10 @@ describe('Net hooks and envelope', () => {
     expect(ui.events).toEqual(['loading', 'dismiss', 'handler'])
   })
 
-  it('without loading still closes the topmost dialog on the reply', async () => {
+  it('without loading closes no dialog on the reply', async () => {
     const { net, ui } = setup()
     await net.get(new RequestModel('refused'), () => {}, { loading: false, error: () => ui.events.push('error') })
-    expect(ui.events).toEqual(['dismiss', 'error'])
+    expect(ui.events).toEqual(['error'])
   })
 
   it('leaves password operations out of the log', async () => {

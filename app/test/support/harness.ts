@@ -23,6 +23,13 @@ export class RecordingUi implements AppUi {
   readonly events: string[] = []
   loading() {
     this.events.push('loading')
+    let open = true
+    return {
+      close: () => {
+        if (open) this.events.push('dismiss')
+        open = false
+      },
+    }
   }
   dismiss() {
     this.events.push('dismiss')
