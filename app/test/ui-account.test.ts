@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServices, type RunningServices } from '../../server/src/index.js'
 import { silentLogger } from '../../server/src/log.js'
-import { BoardInfo, LoginUser } from '../src/api/bean.js'
+import { LoginUser } from '../src/api/bean.js'
+import { CurrentBoard } from '../src/service/current_board.js'
 import { Net } from '../src/api/net.js'
 import { dialogStack } from '../src/controls/dialogs.js'
 import { fetchTransport } from '../src/platform/http.js'
 import { Log } from '../src/service/log.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
-import { services } from '../src/service/registry.js'
+import { services, type ServiceType } from '../src/service/registry.js'
 import { SettingKeys, SettingsStore } from '../src/service/settings.js'
 import { isEmail, isNumber } from '../src/ui/account_rules.js'
 import { FindPswController } from '../src/ui/find_psw/FindPswController.js'
@@ -66,7 +67,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  for (const type of [SettingsStore, LoginUser, BoardInfo, Log]) services.delete(type)
+  for (const type of [SettingsStore, LoginUser, CurrentBoard, Log] as ServiceType<unknown>[]) services.delete(type)
   dialogStack.splice(0)
 })
 

@@ -1,8 +1,9 @@
 // Base of every screen controller: the shared channel, the settings, the login state in the
 // registry, toasts, the permission gate and logging out.
-import { BoardInfo, LoginUser } from '../api/bean.js'
+import { LoginUser, type BoardInfo } from '../api/bean.js'
 import { Net } from '../api/net.js'
 import { platformDirectories, type AppDirectories } from '../platform/files.js'
+import { currentBoard, makeBoardCurrent, noBoard } from '../service/current_board.js'
 import { Log } from '../service/log.js'
 import { currentLocale } from '../service/locale.js'
 import { grantingGate, PERMISSION_GATE } from '../service/permission.js'
@@ -46,11 +47,7 @@ export class BaseController {
 
   /** The current board, or one whose userid 0 means none. */
   get info(): BoardInfo {
-    const board = services.find(BoardInfo)
-    if (board) return board
-    const none = new BoardInfo()
-    none.userid = 0
-    return none
+    return currentBoard().value
   }
 
   private get settings(): SettingsStore {
@@ -102,7 +99,7 @@ export class BaseController {
   exitLogin(): Promise<void> {
     for (const key of LOGOUT_KEYS) this.removeInt(key)
     services.delete(LoginUser)
-    services.delete(BoardInfo)
+    makeBoardCurrent(noBoard(), 'keep')
     return navigator().replaceAll('login')
   }
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BaseController } from '../../src/base/BaseController.js'
 import { BoardInfo, LoginUser } from '../../src/api/bean.js'
+import { CurrentBoard, currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
 import { Net } from '../../src/api/net.js'
 import { fetchTransport } from '../../src/platform/http.js'
 import { Log } from '../../src/service/log.js'
 import { useDeviceLocale } from '../../src/service/locale.js'
 import { PERMISSION_GATE, type PermissionAnswer } from '../../src/service/permission.js'
-import { services } from '../../src/service/registry.js'
+import { services, type ServiceType } from '../../src/service/registry.js'
 import { SettingsStore } from '../../src/service/settings.js'
 import { installUi } from '../../src/util/extension.js'
 import { nodeFiles, RecordingUi } from '../support/harness.js'
@@ -44,7 +45,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const type of [SettingsStore, LoginUser, BoardInfo, Log]) services.delete(type)
+  for (const type of [SettingsStore, LoginUser, CurrentBoard, Log] as ServiceType<unknown>[]) services.delete(type)
   services.delete(PERMISSION_GATE)
 })
 
@@ -76,13 +77,13 @@ describe('BaseController', () => {
     c.saveInt('board_id', 12)
     c.saveString('board_name', 'b1')
     services.put(LoginUser, LoginUser.fromJson({ userid: 56 }))
-    services.put(BoardInfo, BoardInfo.fromJson({ userid: 12 }))
+    makeBoardCurrent(BoardInfo.fromJson({ userid: 12 }), 'keep')
 
     await c.exitLogin()
     await services.get(SettingsStore).flush()
 
     expect(nav.replaced).toEqual(['login'])
-    expect([services.find(LoginUser), services.find(BoardInfo)]).toEqual([undefined, undefined])
+    expect([services.find(LoginUser), currentBoard().value.userid, c.info.userid]).toEqual([undefined, 0, 0])
     const after = await restart()
     expect(['key_account', 'key_password', 'key_openid', 'board_name'].map((k) => after.readString(k))).toEqual([
       'ann',
