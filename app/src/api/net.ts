@@ -3,6 +3,7 @@
 import type { HttpResponse, HttpTransport } from '../platform/http.js'
 import type { AppUi } from '../util/extension.js'
 import type { Log } from '../service/log.js'
+import type { StringKey } from '../res/table.js'
 import { secretOps } from './api.js'
 import { downloadPackage, type FileAccess } from './download.js'
 import { RequestModel, ResponseModel } from './envelope.js'
@@ -34,7 +35,7 @@ export interface NetDeps {
   ui: () => AppUi
   log: () => Log
   /** Text of a string key in the current language. */
-  text: (key: string) => string
+  text: (key: StringKey) => string
   files: FileAccess
 }
 

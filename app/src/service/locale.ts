@@ -1,6 +1,7 @@
 // The app's current and fallback locale, reactive so that screens re-render on a change.
 import { ref } from 'vue'
 import { fallbackLocale, lookup, parseLocale, type Locale } from '../res/strings.js'
+import type { StringKey } from '../res/table.js'
 
 /** The device locale as set at start-up; undefined shows bare keys. */
 export const currentLocale = ref<Locale | undefined>(undefined)
@@ -15,6 +16,6 @@ export function useDeviceLocale(tag: string): Locale {
 }
 
 /** Text of a string key in the current language. */
-export function t(key: string): string {
+export function t(key: StringKey): string {
   return lookup(key, currentLocale.value, fallback.value)
 }

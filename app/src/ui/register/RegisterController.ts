@@ -4,6 +4,7 @@ import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { appUi } from '../../util/extension.js'
 import { t } from '../../service/locale.js'
+import type { StringKey } from '../../res/table.js'
 import { isEmail, isNumber, newDeviceId, replyText } from '../account_rules.js'
 import { navigator } from '../../service/navigator.js'
 import { appCaptcha, type CaptchaSource } from './captcha.js'
@@ -51,7 +52,7 @@ export class RegisterController extends BaseController {
   }
 
   /** The first failing check's text key, or undefined when the form may be sent. */
-  validate(): string | undefined {
+  validate(): StringKey | undefined {
     const account = this.account.value
     if (!account) return 'error_register_name'
     if (isNumber(account)) return 'account_only_num_hint'
@@ -95,7 +96,7 @@ export class RegisterController extends BaseController {
 }
 
 /** The text that stays on screen after a refused registration. */
-export function registerRefusal(text: string): string {
+export function registerRefusal(text: string): StringKey {
   if (text.includes('false-01')) return 'verification_code_wrong'
   if (text.includes('false-02')) return 'account_exist'
   return 'register_fail'

@@ -3,6 +3,7 @@ import { changePswInfo, Op } from '../../../api/api.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
 import { t } from '../../../service/locale.js'
+import type { StringKey } from '../../../res/table.js'
 import { SettingKeys } from '../../../service/settings.js'
 import { replyText } from '../../account_rules.js'
 import { navigator } from '../../../service/navigator.js'
@@ -13,7 +14,7 @@ export class ChangePswController extends BaseController {
   readonly confirmPsw = ref('')
 
   /** The first failing check's text key, or undefined when the change may be sent. */
-  validate(): string | undefined {
+  validate(): StringKey | undefined {
     if (!this.oldPsw.value) return 'old_psw_not_empty'
     if (!this.newPsw.value) return 'new_psw_not_empty'
     if (this.confirmPsw.value.trim() !== this.newPsw.value.trim()) return 'psw_different'
