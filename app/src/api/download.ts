@@ -4,8 +4,9 @@ import type { HttpTransport } from '../platform/http.js'
 
 /** The little of a file system a download needs (Capacitor Filesystem on devices, node:fs in tests). */
 export interface FileAccess {
-  /** Length in bytes, or undefined when there is no such file. */
+  /** Length in bytes, or undefined when there is no such file; rejects on any other failure. */
   length(path: string): Promise<number | undefined>
+  /** Deletes the file; an absent file is no failure, any other failure rejects. */
   remove(path: string): Promise<void>
   append(path: string, bytes: Uint8Array): Promise<void>
 }
@@ -27,6 +28,22 @@ function totalSize(header: string | undefined, url: string): number {
   return Number(header)
 }
 
+/** Runs one file step, naming the step and the file when it fails. */
+async function fileStep<T>(step: string, path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    throw new DownloadError(`${step} ${path}: ${String(e)}`)
+  }
+}
+
+/** Deletes the partial file and makes sure it is gone: appending to a survivor corrupts the package. */
+async function startOver(files: FileAccess, path: string): Promise<void> {
+  await fileStep('deleting', path, () => files.remove(path))
+  const left = await fileStep('reading the length of', path, () => files.length(path))
+  if (left) throw new DownloadError(`deleting ${path}: ${left} bytes are still there`)
+}
+
 /** Runs one download; rejects only with the reason the caller reports. */
 export async function downloadPackage(
   http: HttpTransport,
@@ -39,10 +56,10 @@ export async function downloadPackage(
   if (head.status < 200 || head.status > 299) throw new DownloadError(`HEAD ${url}: status ${head.status}`)
   const total = totalSize(head.header('content-length'), url)
 
-  let local = (await files.length(path)) ?? 0
+  let local = (await fileStep('reading the length of', path, () => files.length(path))) ?? 0
   if (local > total) {
     // A longer file is not a part of this package: start over rather than stop silently.
-    await files.remove(path)
+    await startOver(files, path)
     local = 0
   }
   if (local === total) return
@@ -50,7 +67,7 @@ export async function downloadPackage(
   const res = await http.request({ method: 'GET', url, headers: { range: `bytes=${local}-` }, binary: true })
   if (res.status === 200 && local > 0) {
     // The server ignored the range and sends the whole package.
-    await files.remove(path)
+    await startOver(files, path)
     local = 0
   } else if (res.status !== 206 && res.status !== 200) {
     throw new DownloadError(`GET ${url} from byte ${local}: status ${res.status}`)
@@ -59,11 +76,12 @@ export async function downloadPackage(
   let received = local
   try {
     for await (const chunk of res.chunks()) {
-      await files.append(path, chunk)
+      await fileStep('appending to', path, () => files.append(path, chunk))
       received += chunk.length
       onProgress(received / total)
     }
   } catch (e) {
+    if (e instanceof DownloadError) throw e
     // The partial file stays; the next attempt resumes from it.
     throw new DownloadError(`package stream broke at byte ${received} of ${total}: ${String(e)}`)
   }

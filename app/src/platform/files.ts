@@ -1,7 +1,7 @@
 // App directories and the file access of the update download. Capacitor Filesystem on
 // devices; the web build has no file system to write an update package into.
 import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { FileAccess } from '../api/download.js'
 
 export interface AppDirectories {
@@ -15,23 +15,35 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin)
 }
 
-export function capacitorFiles(): FileAccess {
+/** The plugin calls the update download makes; tests pass their own. */
+export type FilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'appendFile'>
+
+/** The plugin's code for "the file does not exist", the same on Android and iOS. */
+const FILE_NOT_FOUND = 'OS-PLUG-FILE-0008'
+
+function isNotFound(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === FILE_NOT_FOUND
+}
+
+export function capacitorFiles(fs: FilesystemCalls = Filesystem): FileAccess {
   return {
     async length(path) {
       try {
-        return (await Filesystem.stat({ path })).size
-      } catch {
-        return undefined
+        return (await fs.stat({ path })).size
+      } catch (e) {
+        // Only a missing file is "no file": any other failure must not read as an empty start.
+        if (isNotFound(e)) return undefined
+        throw e
       }
     },
     async remove(path) {
       try {
-        await Filesystem.deleteFile({ path })
-      } catch {
-        // Already gone is what we wanted.
+        await fs.deleteFile({ path })
+      } catch (e) {
+        if (!isNotFound(e)) throw e
       }
     },
-    append: async (path, bytes) => Filesystem.appendFile({ path, data: bytesToBase64(bytes) }),
+    append: async (path, bytes) => fs.appendFile({ path, data: bytesToBase64(bytes) }),
   }
 }
 

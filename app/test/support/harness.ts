@@ -11,8 +11,9 @@ export const nodeFiles: FileAccess = {
   async length(path) {
     try {
       return (await stat(path)).size
-    } catch {
-      return undefined
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw e
     }
   },
   remove: (path) => rm(path, { force: true }),
