@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   installUi(ionicUi)
   const loadTiles = () => TileService.init(browserImageDecoder, tileImages, (line) => services.find(Log)?.warn(line))
   await initServices(platformServiceDeps(services, loadTiles))
-  void orientation.lockPortrait()
+  void orientation.lockPortrait((line) => services.get(Log).warn(line))
   webAudio.preload()
   const first = await decideLaunch({
     platform: platformName(),

@@ -111,7 +111,7 @@ export class StackNavigator implements Navigator {
     try {
       if (!entry) throw new Error('not in the screen table')
       const component = (await entry.load()).default
-      if (entry.fullScreen) void statusBar.hide()
+      if (entry.fullScreen) void statusBar.hide((line) => services.find(Log)?.warn(line))
       return component
     } catch (e) {
       services.find(Log)?.error(`screen ${screen} not loaded: ${String(e)}`)
