@@ -1,5 +1,5 @@
 import { createApp, h, shallowRef } from 'vue'
-import { Board, TileNum, tileImages } from '@velmora/tile'
+import { Board, TileNum, tileImages, type Audio } from '@velmora/tile'
 import TileView from '../../src/controls/TileView.vue'
 import { webAudio } from '../../src/platform/sound.js'
 
@@ -22,10 +22,21 @@ async function loadImages(): Promise<void> {
   frame.value++
 }
 
-const harness = { board, played: webAudio.played, ready: loadImages() }
+// The sounds really play; the tests read which ones, newest last.
+const played: string[] = []
+const recordingAudio: Audio = {
+  play(name) {
+    played.push(name)
+    webAudio.play(name)
+  },
+}
+
+const harness = { board, played, ready: loadImages() }
 Object.assign(globalThis, { harness })
 
 createApp({
   render: () =>
-    h('div', { style: 'width: 390px' }, [h(TileView, { board, canPut: true, tileNum: TileNum.all, audio: webAudio, frame: frame.value })]),
+    h('div', { style: 'width: 390px' }, [
+      h(TileView, { board, canPut: true, tileNum: TileNum.all, audio: recordingAudio, frame: frame.value }),
+    ]),
 }).mount('#app')

@@ -41,15 +41,11 @@ function buffer(name: string): Promise<AudioBuffer | undefined> {
 }
 
 /** The board's sounds through Web Audio: each file is fetched and decoded once, then played on demand. */
-export const webAudio: Audio & { played: string[]; preload(): void } = {
-  /** Names played so far, newest last; the browser tests read it. */
-  played: [],
+export const webAudio: Audio & { preload(): void } = {
   preload() {
     for (const name of Object.keys(files)) void buffer(name)
   },
   play(name: string) {
-    webAudio.played.push(name)
-    if (webAudio.played.length > 50) webAudio.played.shift()
     const ctx = audioContext()
     if (!ctx) return
     if (ctx.state === 'suspended') void ctx.resume()
