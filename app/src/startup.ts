@@ -13,8 +13,6 @@ import { SGF_PATH_TAG, TEXT, type ServiceRegistry } from './service/registry.js'
 import { SettingsStore } from './service/settings.js'
 import { appUi } from './util/extension.js'
 
-export type FirstRoute = '/' | '/sgf'
-
 /**
  * The path of a launch link that opens an SGF file, kept exactly as written (letter case
  * and percent-escapes); undefined for any other link.

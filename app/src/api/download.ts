@@ -11,12 +11,6 @@ export interface FileAccess {
   append(path: string, bytes: Uint8Array): Promise<void>
 }
 
-export interface DownloadHandlers {
-  done: () => void
-  fail: (reason: string) => void
-  progress: (fraction: number) => void
-}
-
 export class DownloadError extends Error {
   override name = 'DownloadError'
 }

@@ -1,6 +1,4 @@
 /** Layout of a `TextImage`: 1 picture above text, 2 text left of picture, 3 text above picture, 4 picture left of text. */
-export type TextImageDirection = 1 | 2 | 3 | 4
-
 export function textImageLayout(direction: number): { column: boolean; imageFirst: boolean } {
   switch (direction) {
     case 1:

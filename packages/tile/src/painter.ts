@@ -37,12 +37,6 @@ export interface PaintLayer {
 
 export type LayerFactory = (width: number, height: number) => PaintLayer
 
-/** A drawable image with its natural size (an image bitmap or image element in the browser). */
-export interface SizedImage {
-  readonly width: number
-  readonly height: number
-}
-
 /**
  * Stone and background pictures by key ("black", "white", "blackPre", "whitePre", "bg"), filled once at
  * start-up. A missing key is drawn as a plain shape instead.
