@@ -226,19 +226,25 @@ export const rows = [
 ] as const satisfies readonly Row[]
 
 /** Keys that only the supplement gives a text. */
-type SupplementKey = 'clear_success'
+type SupplementKey = 'clear_success' | 'camera_denied' | 'camera_unavailable'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
 
 /**
- * Texts the table itself lacks: the account deletion's "clear_success", and the keys a
- * language has no text for (shown as the bare key otherwise).
+ * Texts the table itself lacks: the account deletion's "clear_success", the scan screen's camera
+ * notes, and the keys a language has no text for (shown as the bare key otherwise).
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
-  zh_CN: { clear_success: '注销成功' },
+  zh_CN: {
+    clear_success: '注销成功',
+    camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
+    camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
+  },
   en_US: {
     clear_success: 'Account deleted',
+    camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
+    camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -246,5 +252,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     welcome_use: 'Welcome to Velmora智能棋盘',
     exit: 'Exit',
   },
-  ko_KR: { clear_success: '탈퇴 완료', zp_win: '불계승', exit: '종료' },
+  ko_KR: {
+    clear_success: '탈퇴 완료',
+    zp_win: '불계승',
+    exit: '종료',
+    camera_denied: '카메라 권한이 없습니다. 설정에서 허용하거나 아래 버튼으로 사진을 선택하세요',
+    camera_unavailable: '여기서는 카메라를 사용할 수 없습니다. 아래 버튼으로 사진을 선택하세요',
+  },
 }

@@ -24,6 +24,7 @@ export const screens: ScreenTable = {
   home: { load: () => import('../home/HomePage.vue') },
   change_psw: { load: () => import('../person_center/change_psw/ChangePswPage.vue') },
   person_info: { load: () => import('../person_center/person_info/PersonInfoPage.vue') },
+  scan_qr_code: { load: () => import('../board_admin/scan_qr_code/ScanPage.vue') },
 }
 
 export function hasScreen(name: ScreenName): boolean {
