@@ -1,7 +1,7 @@
 // Base of every screen controller: the shared channel, the settings, the login state in the
 // registry, toasts, the permission gate and logging out.
-import { LoginUser, type BoardInfo } from '../api/bean.js'
-import { Net } from '../api/net.js'
+import { LoginUser, readList, type BoardInfo } from '../api/bean.js'
+import { Net, type RequestModel } from '../api/net.js'
 import { platformDirectories, type AppDirectories } from '../platform/files.js'
 import { currentBoard, makeBoardCurrent, noBoard } from '../service/current_board.js'
 import { Log } from '../service/log.js'
@@ -12,6 +12,7 @@ import { SettingKeys, SettingsStore } from '../service/settings.js'
 import { t } from '../service/locale.js'
 import { navigator } from '../service/navigator.js'
 import { appUi } from '../util/extension.js'
+import type { ListReply } from './paged_list.js'
 
 export const APP_DIRECTORIES = new ServiceKey<AppDirectories>('AppDirectories')
 
@@ -34,7 +35,16 @@ export class BaseController {
     this.boardId = this.readInt(SettingKeys.boardId) ?? 0
   }
 
-  onClose(): void {}
+  private _closed = false
+
+  /** True once the screen closed: late replies, ticks and socket events are then ignored. */
+  get closed(): boolean {
+    return this._closed
+  }
+
+  onClose(): void {
+    this._closed = true
+  }
 
   get log(): Log {
     return services.find(Log) ?? services.put(Log, new Log())
@@ -73,6 +83,29 @@ export class BaseController {
 
   toast(text: string): void {
     appUi().toast(text)
+  }
+
+  /** Closes the open dialog (a chooser), if any. */
+  closeDialog(): void {
+    appUi().dismiss()
+  }
+
+  /**
+   * A list read whose every ending comes back as a value: the records, another answer, or a failure
+   * text. `read` may leave an element out by answering undefined; one that throws fails the whole
+   * reply (the channel turns the throw into the failure path).
+   */
+  requestList<T>(req: RequestModel, read: (json: unknown) => T | undefined, options: { loading: boolean }): Promise<ListReply<T>> {
+    return new Promise((resolve) => {
+      void this.net.get(
+        req,
+        (data) => {
+          const items = readList(data, read)
+          resolve(items ? { items: items.filter((item): item is T => item !== undefined) } : { notList: true })
+        },
+        { loading: options.loading, error: (text) => resolve({ failed: text }) },
+      )
+    })
   }
 
   /** Runs `action` only once the storage permission is granted. */

@@ -57,7 +57,7 @@ export type ArgsOf<N extends ScreenName> = ScreenArgs[N] extends undefined ? [] 
 
 export interface Navigator {
   /** Opens the screen over the current one; settles with the result it is closed with. */
-  push<T = unknown, N extends ScreenName = ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<T | undefined>
+  push<N extends ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<unknown>
   /** Closes the current screen, handing `result` to whoever pushed it; the root screen stays. */
   pop(result?: unknown): void
   /** Replaces the whole stack with the screen. */

@@ -40,11 +40,11 @@ export class StackNavigator implements Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  async push<T = unknown, N extends ScreenName = ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+  async push<N extends ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<unknown> {
     const component = await this._prepare(screen)
     if (!component) return undefined
-    return new Promise<T | undefined>((resolve) => {
-      this.stack.push(this._entry(screen, component, args[0], resolve as (result: unknown) => void))
+    return new Promise((resolve) => {
+      this.stack.push(this._entry(screen, component, args[0], resolve))
       this._history?.pushed()
     })
   }

@@ -24,6 +24,9 @@ export const screens: ScreenTable = {
   home: { load: () => import('../home/HomePage.vue') },
   change_psw: { load: () => import('../person_center/change_psw/ChangePswPage.vue') },
   person_info: { load: () => import('../person_center/person_info/PersonInfoPage.vue') },
+  board_admin: { load: () => import('../board_admin/list/BoardAdminPage.vue') },
+  bind_account: { load: () => import('../board_admin/bind_account/BindAccountPage.vue') },
+  board_info: { load: () => import('../board_admin/board_info/BoardInfoPage.vue') },
   scan_qr_code: { load: () => import('../board_admin/scan_qr_code/ScanPage.vue') },
 }
 

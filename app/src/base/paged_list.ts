@@ -1,0 +1,64 @@
+// One paged list (pages of 10 from page 1): pull-down refresh replaces it, pull-up appends the next
+// page. A reply that belongs to an older tab, search or refresh is dropped instead of being shown
+// under the new one.
+import { shallowRef, type ShallowRef } from 'vue'
+
+/** How a list request ended: a list, an answer that is not a list, or a failure text. */
+export type ListReply<T> = { items: T[] } | { notList: true } | { failed: string }
+
+export interface PagedListOptions<T> {
+  /** Requests one page (1-based). */
+  fetch: (page: number) => Promise<ListReply<T>>
+  /** After a page was taken in; `items` is the whole list by then. */
+  onPage?: (page: readonly T[], append: boolean) => void
+  onNotList?: (append: boolean) => void
+  onFailed?: (text: string) => void
+}
+
+export class PagedList<T> {
+  readonly items: ShallowRef<readonly T[]> = shallowRef([])
+  private _page = 1
+  private _generation = 0
+
+  constructor(private readonly _options: PagedListOptions<T>) {}
+
+  /** The last page taken in. */
+  get page(): number {
+    return this._page
+  }
+
+  /** Page 1, replacing the list. */
+  refresh(): Promise<void> {
+    this._generation++
+    return this._load(1, false)
+  }
+
+  /** The next page, appended. A page that brings nothing leaves the page number, so a later pull asks again. */
+  loadMore(): Promise<void> {
+    return this._load(this._page + 1, true)
+  }
+
+  /** A new tab or search: replies still on their way are dropped and the list starts empty. */
+  reset(): void {
+    this._generation++
+    this._page = 1
+    this.items.value = []
+  }
+
+  /** The screen closed: nothing that arrives later is shown. */
+  close(): void {
+    this._generation++
+  }
+
+  private async _load(page: number, append: boolean): Promise<void> {
+    const generation = this._generation
+    const reply = await this._options.fetch(page)
+    if (generation !== this._generation) return
+    if ('failed' in reply) return this._options.onFailed?.(reply.failed)
+    if ('notList' in reply) return this._options.onNotList?.(append)
+    if (append && reply.items.length === 0) return
+    this._page = page
+    this.items.value = append ? [...this.items.value, ...reply.items] : reply.items
+    this._options.onPage?.(reply.items, append)
+  }
+}

@@ -1,0 +1,44 @@
+// Boards as the board list and the home screen read them, and the text of a board's QR code.
+import { BoardInfo, RecordError } from '../../api/bean.js'
+
+/** Reads one listed board; one that cannot be read or has no id of its own is left out (logged). */
+export function readBoard(json: unknown, warn: (line: string) => void): BoardInfo | undefined {
+  try {
+    const board = BoardInfo.fromJson(json)
+    if (board.userid !== undefined && board.userid > 0) return board
+    warn(`board without an id left out: ${JSON.stringify(json)}`)
+  } catch (e) {
+    if (!(e instanceof RecordError)) throw e
+    warn(`board left out: ${e.message}`)
+  }
+  return undefined
+}
+
+export interface BoardCode {
+  userid: number
+  name: string
+  realname: string
+}
+
+/** Longest board code or nickname taken from a QR code. */
+export const BOARD_CODE_FIELD_MAX = 64
+
+// Control characters (C0, DEL, C1) would break the line they are shown on.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g
+
+function field(text: string): string {
+  return [...text.replace(CONTROL, '')].slice(0, BOARD_CODE_FIELD_MAX).join('')
+}
+
+/**
+ * A board's QR code: "id#code#nickname", further fields ignored. The text comes from any picture the
+ * camera sees, so the id must be 1 to 12 digits and above 0; anything else is not a board code.
+ */
+export function parseBoardCode(text: string | undefined): BoardCode | undefined {
+  const fields = text?.split('#') ?? []
+  if (fields.length < 3 || !/^\d{1,12}$/.test(fields[0])) return undefined
+  const userid = Number(fields[0])
+  if (userid <= 0) return undefined
+  return { userid, name: field(fields[1]), realname: field(fields[2]) }
+}
