@@ -12,6 +12,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // TypeScript checks names, DOM types included; ESLint's own check knows no types.
+      'no-undef': 'off',
+      // Ionic's elements take the web-component `slot` attribute, not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^Ion/', '/^ion-/'] }],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
