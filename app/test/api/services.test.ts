@@ -67,7 +67,9 @@ describe('against the reference services', () => {
       }),
     )
     expect(boards).toHaveProperty('ok')
-    for (const board of (boards as { ok: BoardInfo[] }).ok) expect(board.userid).toEqual(expect.any(Number))
+    const list = (boards as { ok: BoardInfo[] }).ok
+    expect(list).not.toEqual([])
+    for (const board of list) expect(board.userid).toEqual(expect.any(Number))
   })
 
   it('estimates an empty board on the analysis service', async () => {
