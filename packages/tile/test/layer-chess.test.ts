@@ -310,6 +310,10 @@ describe('taps', () => {
     ['within half a cell', 29.9, 12, [1, 19]],
     ['bottom-right point', 380, 380, [19, 1]],
     ['centre', 200, 200, [10, 10]],
+    // Exactly half a cell between two lines: halves round away from the top-left line.
+    ['half a cell right of the first line', 30, 21, [2, 19]],
+    ['half a cell below the top line', 21, 30, [1, 18]],
+    ['half a cell past the centre on both axes', 210, 210, [11, 9]],
   ])('%s: (%f, %f) selects %j', (_name, dx, dy, point) => {
     const { layer, board } = tapLayer()
     expect(layer.cell).toBe(20)
@@ -322,6 +326,11 @@ describe('taps', () => {
     ['left of the first line', 9, 9],
     ['right of the last line', 391, 200],
     ['below the bottom line', 200, 391],
+    // Halves round away from zero, so half a cell outside the edge lines is off the board too.
+    ['half a cell left of the first line', 10, 200],
+    ['half a cell above the top line', 200, 10],
+    ['half a cell right of the last line', 390, 200],
+    ['half a cell below the bottom line', 200, 390],
   ])('a tap %s is ignored and silent', (_name, dx, dy) => {
     const { layer, board, played } = tapLayer()
     expect(layer.tap(dx, dy)).toBe(false)
