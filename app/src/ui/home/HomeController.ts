@@ -6,7 +6,6 @@ import { BaseController } from '../../base/BaseController.js'
 import { PagedList } from '../../base/paged_list.js'
 import { showDialog } from '../../controls/dialogs.js'
 import { platformAppLinks, type AppLinks } from '../../platform/app_links.js'
-import { isNative } from '../../platform/device.js'
 import { makeBoardCurrent, noBoard } from '../../service/current_board.js'
 import { t } from '../../service/locale.js'
 import { navigator, type ScreenName } from '../../service/navigator.js'
@@ -53,11 +52,14 @@ export class HomeController extends BaseController {
   private _lastBackPress: number | undefined
   private _ongoingRequest = 0
 
-  constructor(
-    private readonly _links: AppLinks = platformAppLinks(),
-    private readonly _now: () => number = () => performance.now(),
-  ) {
+  private readonly _links: AppLinks
+  private readonly _now: () => number
+
+  /** `links`: incoming app links (none in a browser); `now`: a clock in milliseconds. */
+  constructor(options: { links?: AppLinks; now?: () => number } = {}) {
     super()
+    this._links = options.links ?? platformAppLinks()
+    this._now = options.now ?? (() => performance.now())
   }
 
   override onInit(): void {
@@ -122,7 +124,7 @@ export class HomeController extends BaseController {
 
   /** Listens for SGF files handed to the app while it runs; one listener however often it is called. */
   getLink(): void {
-    if (!isNative() || this._stopLinks) return
+    if (this._stopLinks) return
     this._stopLinks = this._links.listen((link) => this._onLink(link))
   }
 

@@ -1,0 +1,82 @@
+// The app's shared services over the real reference services: the channel, settings, a recording UI
+// and navigator, and accounts to log in with.
+import { login_info, Op, register_info } from '../../src/api/api.js'
+import { LoginUser } from '../../src/api/bean.js'
+import { fetchCaptcha, Net, RequestModel, ResponseModel } from '../../src/api/net.js'
+import { fetchTransport } from '../../src/platform/http.js'
+import { CurrentBoard } from '../../src/service/current_board.js'
+import { t } from '../../src/service/locale.js'
+import { Log } from '../../src/service/log.js'
+import { services, type ServiceType } from '../../src/service/registry.js'
+import { SettingsStore } from '../../src/service/settings.js'
+import { installUi } from '../../src/util/extension.js'
+import type { TestServices } from '../../../server/test/support.js'
+import { nodeFiles, RecordingUi } from './harness.js'
+import { memoryBacking, memorySecure } from './memory.js'
+import { installRecordingNavigator, type RecordingNavigator } from './navigation.js'
+
+export interface AppUnderTest {
+  /** The operations the app sent, oldest first, with their payloads as text. */
+  sent: Array<{ code: string; info: string }>
+  ui: RecordingUi
+  nav: RecordingNavigator
+  settings: SettingsStore
+  /** The toasts shown so far, oldest first. */
+  toasts(): string[]
+}
+
+/** A fresh app process on `server`: nothing logged in, no current board, empty settings. */
+export async function freshApp(server: TestServices, stored: Record<string, string | number> = {}): Promise<AppUnderTest> {
+  for (const type of [SettingsStore, LoginUser, CurrentBoard, Log] as ServiceType<unknown>[]) services.delete(type)
+  const ui = new RecordingUi()
+  installUi(ui)
+  const nav = installRecordingNavigator()
+  services.put(Log, new Log(() => {}))
+  const sent: AppUnderTest['sent'] = []
+  const real = fetchTransport()
+  Net.install({
+    transport: {
+      request(req) {
+        if (req.body) {
+          const envelope = JSON.parse(req.body) as { code: string; info: string }
+          sent.push({ code: envelope.code, info: envelope.info })
+        }
+        return real.request(req)
+      },
+    },
+    endpoints: { server: server.httpUrl, analysis: server.analysisUrl },
+    ui: () => ui,
+    log: () => services.get(Log),
+    text: t,
+    files: nodeFiles,
+  })
+  const settings = services.put(SettingsStore, await SettingsStore.open(memoryBacking(JSON.stringify(stored)), memorySecure()))
+  return { sent, ui, nav, settings, toasts: () => ui.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6)) }
+}
+
+async function operation(server: TestServices, channel: 'get' | 'post', code: string, info: string): Promise<unknown> {
+  const path = channel === 'get' ? '/GoWebService/getdataserver' : '/GoWebService/postdataserver'
+  const res = await fetch(server.httpUrl + path, { method: 'POST', body: new RequestModel(code, info).encode() })
+  const reply = ResponseModel.fromJson(await res.json())
+  if (!reply.ok) throw new Error(`${code} refused: ${reply.msg}`)
+  return typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data
+}
+
+/** Logs in as the app would and registers the user for the controllers. */
+export async function logIn(server: TestServices, account: string, password: string): Promise<LoginUser> {
+  const user = LoginUser.fromJson(await operation(server, 'get', Op.login, login_info(account, password)))
+  services.put(LoginUser, user)
+  return user
+}
+
+let accounts = 0
+
+/** A new account of its own, without boards; answers its name. */
+export async function newAccount(server: TestServices, password = 'pw123456'): Promise<string> {
+  const name = `walker${++accounts}${process.pid % 1000}`
+  const deviceId = `device-${name}`
+  await fetchCaptcha(fetchTransport(), server.httpUrl, deviceId)
+  const captcha = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()).trim()
+  await operation(server, 'post', Op.register, register_info({ name, password, captcha, deviceId, email: `${name}@example.org` }))
+  return name
+}
