@@ -9,6 +9,7 @@ export interface RecordingNavigator extends Navigator {
   replacedArgs: unknown[]
   /** What a pushed screen hands back when it closes. */
   answer: (screen: ScreenName) => unknown
+  depth: number
 }
 
 export function recordingNavigator(answer: (screen: ScreenName) => unknown = () => undefined): RecordingNavigator {
@@ -19,7 +20,8 @@ export function recordingNavigator(answer: (screen: ScreenName) => unknown = () 
     replaced: [],
     replacedArgs: [],
     answer,
-    depth: 1,
+    // A screen over another, unless a test says otherwise.
+    depth: 2,
     push: async <T>(screen: ScreenName, ...args: unknown[]) => {
       nav.pushed.push(screen)
       nav.pushedArgs.push(args[0])
