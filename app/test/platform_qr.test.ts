@@ -8,11 +8,12 @@ import { Net } from '../src/api/net.js'
 import { fetchTransport } from '../src/platform/http.js'
 import {
   mlkitText,
-  scanWindowInFrame,
+  visiblePartOfFrame,
   type CameraEvents,
   type CameraRefusal,
   type CameraScan,
   type CameraView,
+  type FrameRect,
   type QrScanner,
 } from '../src/platform/qr.js'
 import { zxingDecoder, type Pixels } from '../src/platform/qr_decode.js'
@@ -96,31 +97,39 @@ describe('decoding a picture', () => {
   })
 })
 
-describe('the scan window of a camera frame', () => {
+describe('the part of a camera frame the user sees', () => {
   it.each([
     [
-      'a frame of the view’s shape, twice as fine',
+      'a frame of the view’s shape, twice as fine: all of it',
       { width: 400, height: 800 },
       { width: 800, height: 1600 },
-      { x: 120, y: 520, size: 560 },
+      { x: 0, y: 0, width: 800, height: 1600 },
     ],
-    ['a wide frame cropped at the sides', { width: 400, height: 800 }, { width: 1280, height: 720 }, { x: 514, y: 234, size: 252 }],
-    ['a tall frame cropped at top and bottom', { width: 400, height: 400 }, { width: 720, height: 1280 }, { x: 108, y: 388, size: 504 }],
-  ])('%s', (_name, view, frame, square) => {
-    expect(scanWindowInFrame(view, frame, 0.7)).toEqual(square)
+    [
+      'a wide frame in a tall view: its sides are cut',
+      { width: 400, height: 800 },
+      { width: 1280, height: 720 },
+      { x: 460, y: 0, width: 360, height: 720 },
+    ],
+    [
+      'a tall frame in a square view: top and bottom are cut',
+      { width: 400, height: 400 },
+      { width: 720, height: 1280 },
+      { x: 0, y: 280, width: 720, height: 720 },
+    ],
+  ])('%s', (_name, view, frame, part) => {
+    expect(visiblePartOfFrame(view, frame)).toEqual(part)
   })
 
-  const cut = (p: Pixels, { x, y, size }: { x: number; y: number; size: number }) =>
-    picture(size, size, (cx, cy) => grey(p, x + cx, y + cy))
-  const view = { width: 390, height: 784 }
+  const cut = (p: Pixels, { x, y, width, height }: FrameRect) => picture(width, height, (cx, cy) => grey(p, x + cx, y + cy))
 
   it.each([
-    ['a code held in the window is read', (frame: { width: number }) => (frame.width - 264) / 2, BOARD_TEXT],
-    ['a code beside the window is not', () => 10, undefined],
+    ['a code in sight is read', (width: number) => (width - 264) / 2, BOARD_TEXT],
+    ['a code the view cuts off is not', () => 10, undefined],
   ])('%s', async (_name, left, text) => {
     const frame = { width: 1280, height: 720 }
-    const camera = placed(await boardCode(), frame.width, frame.height, left(frame), (frame.height - 264) / 2)
-    expect(await decoder.pixels(cut(camera, scanWindowInFrame(view, frame, 0.7)))).toBe(text)
+    const camera = placed(await boardCode(), frame.width, frame.height, left(frame.width), (frame.height - 264) / 2)
+    expect(await decoder.pixels(cut(camera, visiblePartOfFrame({ width: 390, height: 784 }, frame)))).toBe(text)
   })
 })
 

@@ -13,8 +13,6 @@ export interface CameraView {
   screen: HTMLElement
   /** Where the browser shows the camera, filling the view it is in, cropped (object-fit: cover). */
   video: HTMLVideoElement
-  /** The centred scan window's side as a fraction of the view's shorter side. */
-  window: number
 }
 
 export interface CameraEvents {
@@ -107,31 +105,30 @@ export function mlkitScanner(decoder: QrDecoder): QrScanner {
   }
 }
 
-/** A square in camera-frame pixels. */
-export interface FrameSquare {
+/** A rectangle in camera-frame pixels. */
+export interface FrameRect {
   x: number
   y: number
-  size: number
+  width: number
+  height: number
 }
 
 /**
- * Where the scan window lies in a camera frame. The frame fills the view cropped and centred
- * (object-fit: cover); the window is a centred square of `fraction` of the view's shorter side.
+ * The part of a camera frame the user sees: the frame fills the view cropped and centred
+ * (object-fit: cover). All of it is read, as ML Kit reads all of its frame on devices; the scan
+ * window only shows where to hold the code.
  */
-export function scanWindowInFrame(
-  view: { width: number; height: number },
-  frame: { width: number; height: number },
-  fraction: number,
-): FrameSquare {
+export function visiblePartOfFrame(view: { width: number; height: number }, frame: { width: number; height: number }): FrameRect {
   const frameToView = Math.max(view.width / frame.width, view.height / frame.height)
-  const size = Math.min(Math.round((fraction * Math.min(view.width, view.height)) / frameToView), frame.width, frame.height)
-  return { x: Math.round((frame.width - size) / 2), y: Math.round((frame.height - size) / 2), size }
+  const width = Math.min(Math.round(view.width / frameToView), frame.width)
+  const height = Math.min(Math.round(view.height / frameToView), frame.height)
+  return { x: Math.round((frame.width - width) / 2), y: Math.round((frame.height - height) / 2), width, height }
 }
 
 /** A few reads a second find a code as soon as it is held still, without heating the phone. */
 const FRAME_INTERVAL_MS = 250
-/** Larger windows are scaled down before decoding: a printed board code needs far fewer pixels. */
-const MAX_DECODE_SIDE = 640
+/** Larger views are scaled down before decoding: a code held up to the window needs far fewer pixels. */
+const MAX_DECODE_SIDE = 720
 
 function canvas2d(width: number, height: number): CanvasRenderingContext2D {
   const canvas = document.createElement('canvas')
@@ -142,20 +139,21 @@ function canvas2d(width: number, height: number): CanvasRenderingContext2D {
   return context
 }
 
-function windowPixels(video: HTMLVideoElement, fraction: number): Pixels | undefined {
+function visiblePixels(video: HTMLVideoElement): Pixels | undefined {
   if (video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth || !video.clientWidth) return undefined
-  const square = scanWindowInFrame(
+  const part = visiblePartOfFrame(
     { width: video.clientWidth, height: video.clientHeight },
     { width: video.videoWidth, height: video.videoHeight },
-    fraction,
   )
-  const side = Math.min(square.size, MAX_DECODE_SIDE)
-  const context = canvas2d(side, side)
-  context.drawImage(video, square.x, square.y, square.size, square.size, 0, 0, side, side)
-  return context.getImageData(0, 0, side, side)
+  const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(part.width, part.height))
+  const width = Math.round(part.width * scale)
+  const height = Math.round(part.height * scale)
+  const context = canvas2d(width, height)
+  context.drawImage(video, part.x, part.y, part.width, part.height, 0, 0, width, height)
+  return context.getImageData(0, 0, width, height)
 }
 
-/** The browser: the rear camera through getUserMedia, its scan window decoded a few times a second. */
+/** The browser: the rear camera through getUserMedia, what it shows decoded a few times a second. */
 export function browserScanner(decoder: QrDecoder): QrScanner {
   return {
     decodePicture: (picture) => decoder.picture(picture),
@@ -181,7 +179,7 @@ export function browserScanner(decoder: QrDecoder): QrScanner {
       })
       const read = async () => {
         try {
-          const pixels = windowPixels(video, view.window)
+          const pixels = visiblePixels(video)
           const text = pixels && (await decoder.pixels(pixels))
           if (text && running) events.code(text)
         } catch (e) {

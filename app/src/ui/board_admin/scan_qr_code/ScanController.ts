@@ -5,9 +5,6 @@ import type { StringKey } from '../../../res/table.js'
 import { t } from '../../../service/locale.js'
 import { navigator } from '../../../service/navigator.js'
 
-/** The scan window's side, as a fraction of the scanner view's shorter side. */
-export const SCAN_WINDOW = 0.7
-
 const REFUSAL_NOTE: Record<CameraRefusal, StringKey> = { denied: 'camera_denied', unavailable: 'camera_unavailable' }
 
 /** Reads one QR code, from the camera or a picked picture, and closes the screen with its text. */
