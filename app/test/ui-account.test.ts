@@ -1,3 +1,5 @@
+// @vitest-environment node
+// The devices' HTTP carries no page origin, and the web edition is served by the services themselves.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,14 +24,44 @@ import { serverCaptcha } from '../src/ui/register/captcha.js'
 import { RegisterController, registerRefusal } from '../src/ui/register/RegisterController.js'
 import { SplashController, SPLASH_WAIT_MS } from '../src/ui/splash/SplashController.js'
 import { installUi } from '../src/util/extension.js'
-import { nodeFiles, RecordingUi } from './support/harness.js'
+import { nodeFiles, RecordingUi, stubServer, type StubServer } from './support/harness.js'
 import { memoryBacking, memorySecure } from './support/memory.js'
 import { installRecordingNavigator, type RecordingNavigator } from './support/navigation.js'
 
+/** Records like `RecordingUi` and also knows which loading dialogs are still open. */
+class DialogUi extends RecordingUi {
+  private readonly shown: Array<{ open: boolean }> = []
+
+  get openDialogs(): number {
+    return this.shown.filter((d) => d.open).length
+  }
+  override loading() {
+    const handle = super.loading()
+    const dialog = { open: true }
+    this.shown.push(dialog)
+    return {
+      close: () => {
+        dialog.open = false
+        handle.close()
+      },
+    }
+  }
+  /** Closes the topmost open dialog, as the app's own dismiss does. */
+  override dismiss() {
+    super.dismiss()
+    const top = this.shown.filter((d) => d.open).at(-1)
+    if (top) top.open = false
+  }
+}
+
 let server: RunningServices
 let dataDir: string
-let ui: RecordingUi
+let ui: DialogUi
 let nav: RecordingNavigator
+
+/** Replies the reference services never give: a refusal text of our choosing, "false", "True"… */
+let stub: StubServer
+let stubReply: object | 'hang up' = {}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-ui-'))
@@ -43,25 +75,43 @@ beforeAll(async () => {
     demoLive: false,
     log: silentLogger,
   })
+  stub = await stubServer((_req, _body, res) => {
+    if (stubReply === 'hang up') return void res.destroy()
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stubReply))
+  })
   useDeviceLocale('zh-CN')
 })
 afterAll(async () => {
   await server?.close()
+  await stub?.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-beforeEach(async () => {
-  ui = new RecordingUi()
-  installUi(ui)
-  nav = installRecordingNavigator()
+function installNet(origin: string): void {
   Net.install({
     transport: fetchTransport(),
-    endpoints: { server: server.httpUrl, analysis: server.analysisUrl },
+    endpoints: { server: origin, analysis: origin },
     ui: () => ui,
     log: () => new Log(() => {}),
     text: t,
     files: nodeFiles,
   })
+}
+
+/** Sends the next requests to the stub, which answers each with `reply`. */
+function stubAnswers(reply: typeof stubReply): void {
+  stubReply = reply
+  installNet(stub.url)
+}
+const refusal = (msg: string) => ({ error: 1, msg })
+/** A write's reply: its data is a text holding JSON. */
+const written = (data: string) => ({ error: 0, msg: '', data })
+
+beforeEach(async () => {
+  ui = new DialogUi()
+  installUi(ui)
+  nav = installRecordingNavigator()
+  installNet(server.httpUrl)
   services.put(Log, new Log(() => {}))
   services.put(SettingsStore, await SettingsStore.open(memoryBacking(), memorySecure()))
 })
@@ -168,8 +218,8 @@ describe('register refusals', () => {
     await c.refreshCaptcha()
     c.register()
     await settled(() => toasts().length === 2)
-    expect(toasts()[1]).toBe(t('verification_code_wrong'))
-    expect(ui.events.slice(-3)[0]).toBe('dismiss')
+    expect(toasts()).toEqual([expect.stringContaining('false-01'), '验证码不正确'])
+    expect(ui.openDialogs).toBe(0)
     expect(nav.popped).toEqual([])
   })
 
@@ -182,7 +232,8 @@ describe('register refusals', () => {
     c.register()
     await settled(() => nav.popped.length === 1)
     expect(nav.popped).toEqual([c.account.value])
-    expect(toasts()).toEqual([t('register_success')])
+    expect(toasts()).toEqual(['注册成功'])
+    expect(ui.openDialogs).toBe(0)
   })
 
   it('an account that exists is refused with account_exist', async () => {
@@ -191,21 +242,49 @@ describe('register refusals', () => {
     c.captcha.value = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${c.deviceId}`)).text()).trim()
     c.register()
     await settled(() => toasts().length === 2)
-    expect(toasts()[1]).toBe(t('account_exist'))
+    expect(toasts()).toEqual([expect.stringContaining('false-02'), '账号已存在'])
+    expect(ui.openDialogs).toBe(0)
+    expect(nav.popped).toEqual([])
+  })
+
+  it.each([
+    ['a refusal with any other text', refusal('数据库不可用'), ['数据库不可用', '注册失败']],
+    ['a refusal naming both codes', refusal('false-02 false-01'), ['false-02 false-01', '验证码不正确']],
+    ['a reply that is not "true"', written('false'), []],
+    ['a reply of "True"', written('"True"'), []],
+  ])('%s: the loading dialog is closed and the user stays', async (_name, reply, shown) => {
+    stubAnswers(reply)
+    const c = form('1234')
+    c.register()
+    await settled(() => ui.events.includes('dismiss'))
+    await settled(() => toasts().length === shown.length)
+    expect(toasts()).toEqual(shown)
+    expect(ui.openDialogs).toBe(0)
+    expect(nav.popped).toEqual([])
+  })
+
+  it("a lost link shows the channel's note, the failure and the mapped text, with the dialog closed", async () => {
+    stubAnswers('hang up')
+    const c = form('1234')
+    c.register()
+    await settled(() => toasts().length === 3)
+    expect(toasts()).toEqual(['网络连接超时', expect.any(String), '注册失败'])
+    expect(ui.openDialogs).toBe(0)
+    expect(nav.popped).toEqual([])
   })
 })
 
 describe('login', () => {
   it.each([
-    ['empty account', '', 'x', 'error_register_name'],
-    ['empty password', 'demo', '', 'error_register_pwd'],
-  ])('%s: a toast and no request', (_name, account, password, key) => {
+    ['empty account', '', 'x', '用户名不能为空'],
+    ['empty password', 'demo', '', '密码不能为空'],
+  ])('%s: a toast and no request', (_name, account, password, text) => {
     const c = new LoginController()
     c.onInit()
     c.account.value = account
     c.password.value = password
     c.login()
-    expect(ui.events).toEqual([`toast:${t(key)}`])
+    expect(ui.events).toEqual([`toast:${text}`])
   })
 
   it('a wrong password shows the server message and stays', async () => {
@@ -216,8 +295,21 @@ describe('login', () => {
     c.login()
     await settled(() => toasts().length === 1)
     expect(toasts()[0]).not.toBe('')
+    expect(ui.openDialogs).toBe(0)
     expect(nav.replaced).toEqual([])
     expect(services.find(LoginUser)).toBeUndefined()
+  })
+
+  it('a refusal shows exactly the server text', async () => {
+    stubAnswers(refusal('账号或密码错误'))
+    const c = new LoginController()
+    c.account.value = 'demo'
+    c.password.value = 'nope'
+    c.login()
+    await settled(() => toasts().length === 1)
+    expect(toasts()).toEqual(['账号或密码错误'])
+    expect(ui.openDialogs).toBe(0)
+    expect(nav.replaced).toEqual([])
   })
 
   it('success registers the user, keeps the account and password, and replaces the stack with home', async () => {
@@ -308,23 +400,61 @@ describe('splash', () => {
 
 describe('find password', () => {
   it.each([
-    ['empty account', '', 'demo@example.com', 'error_register_name'],
-    ['bad e-mail', 'demo', 'demo@', 'error_register_eml'],
-  ])('%s', (_name, account, email, key) => {
+    ['empty account', '', 'demo@example.com', '用户名不能为空'],
+    ['bad e-mail', 'demo', 'demo@', '非合法Email'],
+  ])('%s', (_name, account, email, text) => {
     const c = new FindPswController()
     c.account.value = account
     c.email.value = email
     c.find()
-    expect(ui.events).toEqual([`toast:${t(key)}`])
+    expect(ui.events).toEqual([`toast:${text}`])
   })
 
-  it('shows the notice when the server sent the mail', async () => {
+  function findFor(account: string, email: string): FindPswController {
     const c = new FindPswController()
-    c.account.value = 'demo'
-    c.email.value = 'demo@example.com'
+    c.account.value = account
+    c.email.value = email
     c.find()
+    return c
+  }
+
+  it('shows the notice when the server sent the mail', async () => {
+    const c = findFor('demo', 'demo@example.com')
     await settled(() => ui.events.includes('dismiss'))
-    expect(c.result.value).toBe('true')
+    expect(c.noticeShown.value).toBe(true)
+    expect(toasts()).toEqual([])
+    expect(ui.openDialogs).toBe(0)
+  })
+
+  it('an address that does not match shows the server text and no notice', async () => {
+    const c = findFor('demo', 'someone-else@example.com')
+    await settled(() => toasts().length === 1)
+    expect(toasts()[0]).not.toBe('')
+    expect(c.noticeShown.value).toBe(false)
+    expect(ui.openDialogs).toBe(0)
+  })
+
+  it.each([
+    ['true', true, written('true')],
+    ['the text "true"', true, written('"true"')],
+    ['"True"', false, written('"True"')],
+    ['1', false, written('1')],
+    ['false', false, written('false')],
+    ['an object holding true', false, written('{"ok":true}')],
+  ])('the answer %s shows the notice: %s', async (_name, shown, reply) => {
+    stubAnswers(reply)
+    const c = findFor('demo', 'demo@example.com')
+    await settled(() => ui.events.includes('dismiss'))
+    expect([c.result.value, c.noticeShown.value]).toEqual(shown ? ['true', true] : ['', false])
+    expect(toasts()).toEqual([])
+  })
+
+  it('a refusal shows exactly the server text and no notice', async () => {
+    stubAnswers(refusal('账号与邮箱不符'))
+    const c = findFor('demo', 'demo@example.com')
+    await settled(() => toasts().length === 1)
+    expect(toasts()).toEqual(['账号与邮箱不符'])
+    expect(c.noticeShown.value).toBe(false)
   })
 })
 
@@ -350,7 +480,7 @@ describe('change password', () => {
     c.confirmPsw.value = 'fresh-pass'
     c.confirm()
     await settled(() => nav.popped.length === 1)
-    expect(toasts()).toEqual([t('change_success')])
+    expect(toasts()).toEqual(['修改成功'])
     expect(settings().readString(SettingKeys.password)).toBe('fresh-pass')
     await loggedIn('demo2', 'fresh-pass')
   })
@@ -363,7 +493,31 @@ describe('change password', () => {
     c.confirmPsw.value = 'x'
     c.confirm()
     await settled(() => toasts().length > 0)
+    expect(toasts()).toHaveLength(1)
+    expect(toasts()).not.toContain('修改成功')
+    expect(ui.openDialogs).toBe(0)
     expect(nav.popped).toEqual([])
+    expect(settings().readString(SettingKeys.password)).toBe('demo1234')
+  })
+
+  it.each([
+    ['a refusal', refusal('原密码错误'), ['原密码错误']],
+    ['a reply that is not "true"', written('false'), []],
+  ])('%s is not shown as a change and keeps the stored password', async (_name, reply, shown) => {
+    services.put(LoginUser, Object.assign(new LoginUser(), { userid: 1 }))
+    settings().saveString(SettingKeys.password, 'old-pass')
+    stubAnswers(reply)
+    const c = new ChangePswController()
+    c.oldPsw.value = 'old-pass'
+    c.newPsw.value = 'new-pass'
+    c.confirmPsw.value = 'new-pass'
+    c.confirm()
+    await settled(() => ui.events.includes('dismiss'))
+    await settled(() => toasts().length === shown.length)
+    expect(toasts()).toEqual(shown)
+    expect(ui.openDialogs).toBe(0)
+    expect(nav.popped).toEqual([])
+    expect(settings().readString(SettingKeys.password)).toBe('old-pass')
   })
 })
 
@@ -404,7 +558,7 @@ describe('person screen', () => {
     dialogStack[0].close(true)
     await confirmed
     await settled(() => nav.replaced.length === 1)
-    expect(toasts()).toEqual([t('clear_success')])
+    expect(toasts()).toEqual(['注销成功'])
     expect(nav.replaced).toEqual(['login'])
     const again = new LoginController()
     again.onInit()
@@ -413,5 +567,53 @@ describe('person screen', () => {
     again.login()
     await settled(() => toasts().length === 2)
     expect(nav.replaced).toEqual(['login'])
+  })
+
+  /** A logged-in user as the login would leave it, and the deletion asked for and confirmed. */
+  async function deleteConfirmed(userid: number): Promise<void> {
+    services.put(LoginUser, Object.assign(new LoginUser(), { userid, account: 'walker' }))
+    settings().saveString(SettingKeys.account, 'walker')
+    settings().saveString(SettingKeys.password, 'walker-pass')
+    const c = new PersonInfoController()
+    c.onInit()
+    const asked = c.clearAccount()
+    dialogStack[0].close(true)
+    await asked
+  }
+
+  /** Still logged in: the user, the stored login and the screen stack are as they were. */
+  function expectStillLoggedIn(): void {
+    expect(nav.replaced).toEqual([])
+    expect(services.find(LoginUser)?.userid).toBeDefined()
+    expect([settings().readString(SettingKeys.account), settings().readString(SettingKeys.password)]).toEqual(['walker', 'walker-pass'])
+    expect(ui.openDialogs).toBe(0)
+  }
+
+  it('a deletion the services refuse shows their text and stays logged in', async () => {
+    // No such account is logged in, so the services turn the deletion down.
+    await deleteConfirmed(999_999)
+    await settled(() => toasts().length === 1)
+    expect(toasts()).not.toContain('注销成功')
+    expectStillLoggedIn()
+  })
+
+  it.each([
+    ['a refusal', refusal('注销失败'), ['注销失败']],
+    ['a lost link', 'hang up' as const, ['网络连接超时', expect.any(String)]],
+  ])('%s shows the failure and stays logged in', async (_name, reply, shown) => {
+    stubAnswers(reply)
+    await deleteConfirmed(1)
+    await settled(() => toasts().length === shown.length)
+    expect(toasts()).toEqual(shown)
+    expectStillLoggedIn()
+  })
+
+  it('any answer at all counts as deleted and logs out', async () => {
+    stubAnswers(written('0'))
+    await deleteConfirmed(1)
+    await settled(() => nav.replaced.length === 1)
+    expect(toasts()).toEqual(['注销成功'])
+    expect(nav.replaced).toEqual(['login'])
+    expect(services.find(LoginUser)).toBeUndefined()
   })
 })

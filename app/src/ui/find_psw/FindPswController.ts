@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { findPswInfo, Op } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
@@ -9,8 +9,10 @@ import { navigator } from '../../service/navigator.js'
 export class FindPswController extends BaseController {
   readonly account = ref('')
   readonly email = ref('')
-  /** "true" once the server has sent the mail; the notice shows only then. */
+  /** "true" once the server has sent the mail. */
   readonly result = ref('')
+  /** The notice that the mail is on its way: only for the exact answer "true". */
+  readonly noticeShown = computed(() => this.result.value === 'true')
 
   find(): void {
     if (!this.account.value) return this.toast(t('error_register_name'))
