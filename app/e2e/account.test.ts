@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { Op, register_info } from '../src/api/api.js'
+import { RequestModel } from '../src/api/envelope.js'
 import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
 
 let stage: Stage
@@ -18,6 +20,27 @@ async function login(page: Page, account: string, password: string): Promise<voi
   await screen(page, 'login').locator('input[name="account"]').fill(account)
   await screen(page, 'login').locator('input[name="password"]').fill(password)
   await page.locator('[data-test="login-button"]').click()
+}
+
+/** A name no other test uses. */
+function newAccountName(): string {
+  return 'walker' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6)
+}
+
+/** Registers an account on the services directly, through a captcha read as the test services allow. */
+async function registeredAccount(password: string): Promise<string> {
+  const account = newAccountName()
+  const deviceId = String(Date.now()).padStart(15, '0').slice(-15)
+  const services = stage.services.httpUrl
+  await fetch(`${services}/GoWebService/AuthImage?deviceid=${deviceId}`, { method: 'POST' })
+  const captcha = (await (await fetch(`${services}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()).trim()
+  const form = { name: account, password, captcha, deviceId, email: 'walker@example.org' }
+  const reply = await fetch(`${services}/GoWebService/postdataserver`, {
+    method: 'POST',
+    body: new RequestModel(Op.register, register_info(form)).encode(),
+  })
+  expect(await reply.json()).toMatchObject({ error: 0 })
+  return account
 }
 
 async function freshStart(): Promise<Page> {
@@ -159,10 +182,10 @@ describe('find password', () => {
 })
 
 describe('account screens', () => {
-  const account = 'walker' + Date.now().toString(36)
   const password = 'first-pass'
 
   it('registers a new account through the captcha and returns to login with its name', async () => {
+    const account = newAccountName()
     const page = await freshStart()
     const deviceIds: string[] = []
     page.on('request', (r) => {
@@ -193,7 +216,9 @@ describe('account screens', () => {
     await page.locator('[data-test="user_register"]').click()
     const form = screen(page, 'register')
     await form.waitFor()
-    await form.locator('input[name="account"]').fill(account + 'x')
+    // The guess is wrong for a captcha the services really issued.
+    await expect.poll(() => page.locator('[data-test="captcha"] img').getAttribute('src')).toMatch(/^blob:/)
+    await form.locator('input[name="account"]').fill(newAccountName())
     await form.locator('input[name="password"]').fill(password)
     await form.locator('input[name="confirm"]').fill(password)
     await form.locator('input[name="email"]').fill('walker@example.org')
@@ -205,6 +230,7 @@ describe('account screens', () => {
   })
 
   it('changes the password, then logs out from the person screen keeping the account', async () => {
+    const account = await registeredAccount(password)
     const page = await freshStart()
     await login(page, account, password)
     await screen(page, 'home').waitFor()
