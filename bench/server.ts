@@ -9,7 +9,7 @@ import { changRoom, login_info, register } from '@velmora/app/api/api'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import { estimate } from '../server/src/analysis/estimate.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
-import { DEFAULT_BOARD_KEY, startServices } from '../server/src/index.js'
+import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { parseMoves } from '../server/src/moves.js'
 import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
@@ -38,6 +38,8 @@ async function watchers(): Promise<void> {
     relayPort: 0,
     analysisPort: 0,
     demoLive: false,
+    // Every watcher comes from loopback.
+    limits: { socketLinksPerAddress: WATCHERS },
     log: silentLogger,
   })
   try {
@@ -49,7 +51,7 @@ async function watchers(): Promise<void> {
     const boardCall = async (action: string, body: object) => {
       const response = await fetch(`${services.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
+        headers: { authorization: `Bearer ${services.boardKey(BOARDS.spare)}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       })
       return (await response.json()) as Record<string, number>

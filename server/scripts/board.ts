@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util'
 import { SGFStringExt, decodeSgfBytes } from '@velmora/tile'
 import { HttpBoardLink } from '../src/board/link.js'
 import { playRecord } from '../src/board/simulator.js'
-import { DEFAULT_BOARD_KEY } from '../src/index.js'
+import { DEFAULT_BOARD_KEY, boardKeyOf } from '../src/board/keys.js'
 
 function positive(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined
@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   // npm runs workspace scripts in the workspace folder; paths are meant from where the user typed them.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.sgf)
   const game = SGFStringExt.toGame(decodeSgfBytes(readFileSync(file)))
-  const link = new HttpBoardLink({ baseUrl: values.url, boardId, boardKey: process.env.VELMORA_BOARD_KEY || DEFAULT_BOARD_KEY })
+  // The board's own key, drawn from the secret the services were given.
+  const boardKey = boardKeyOf(process.env.VELMORA_BOARD_KEY || DEFAULT_BOARD_KEY, boardId)
+  const link = new HttpBoardLink({ baseUrl: values.url, boardId, boardKey })
   const black = game.blackName || 'Black'
   const white = game.whiteName || 'White'
   const { gameId } = await link.start({ black, white, size: game.boardSize })

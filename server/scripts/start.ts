@@ -23,7 +23,11 @@ async function main(): Promise<void> {
   WebSocket relay     ${services.relayUrl}
   analysis service    ${services.analysisUrl}/genmoves
   demo account        demo / demo1234${config.testMode ? '\n  test mode           on' : ''}`)
-  if (!config.boardKey) console.log('  board key           the documented default (README); set VELMORA_BOARD_KEY to change it')
+  if (services.generatedBoardKey) {
+    console.log(`  board key secret    ${services.generatedBoardKey} (drawn for this run; set VELMORA_BOARD_KEY to keep one)`)
+  } else if (!config.boardKey) {
+    console.log('  board key secret    the documented default, on loopback only; set VELMORA_BOARD_KEY to change it')
+  }
   let stopping = false
   const stop = () => {
     if (stopping) return

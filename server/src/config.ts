@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { ServicesOptions } from './index.js'
+import { DEFAULT_LIMITS, type Limits, limitVariable } from './limits.js'
+import { verboseLogger } from './log.js'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -18,7 +20,11 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --test-mode            VELMORA_TEST_MODE=1    captchas readable at /GoWebService/test/captcha
   --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
-                         VELMORA_BOARD_KEY      key of the board interface (velmora-demo-board-key)
+  --verbose              VELMORA_VERBOSE=1      log expected noise too (clients hanging up, links over a cap)
+                         VELMORA_BOARD_KEY      secret each board's key is drawn from (on loopback
+                                                velmora-demo-board-key; elsewhere a random one, printed)
+                         VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
+                         VELMORA_CAPTCHA_PICTURES_PER_DEVICE and the other limits (README)
                          VELMORA_ANALYSIS_THREADS  threads sharing an estimate's playouts (up to 4)
                          VELMORA_SGF_DIR        the public SGF records seeded and replayed (server/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
@@ -42,6 +48,32 @@ function threads(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new ConfigError('VELMORA_ANALYSIS_THREADS must be an integer from 0 to 64')
   return n
+}
+
+function limits(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const set: Partial<Limits> = {}
+  for (const name of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    const variable = limitVariable(name)
+    const value = env[variable]
+    if (value === undefined || value === '') continue
+    const n = Number(value)
+    if (!Number.isSafeInteger(n) || n < 1) throw new ConfigError(`${variable} must be a positive integer, not "${value}"`)
+    set[name] = n
+  }
+  return set
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+  for (const origin of list) {
+    // Browsers send scheme, host and port only; anything else would never match.
+    if (!/^https?:\/\/[^/\s]+$/.test(origin))
+      throw new ConfigError(`VELMORA_CORS_ORIGINS: "${origin}" is not an origin like https://example.org`)
+  }
+  return list
 }
 
 function updateSettings(env: NodeJS.ProcessEnv): ServicesOptions['update'] {
@@ -71,6 +103,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
       'test-mode': { type: 'boolean' },
       'live-pace': { type: 'string' },
       'no-demo-live': { type: 'boolean' },
+      verbose: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -93,6 +126,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     // Served once built; the folder is looked at per request, so a later build needs no restart.
     webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
     boardKey: env.VELMORA_BOARD_KEY || undefined,
+    corsOrigins: origins(env.VELMORA_CORS_ORIGINS),
+    limits: limits(env),
+    log: flag(values.verbose, env.VELMORA_VERBOSE) ? verboseLogger : undefined,
     sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,
     analysisThreads: threads(env.VELMORA_ANALYSIS_THREADS),
     update: updateSettings(env),

@@ -5,9 +5,12 @@ import { PlayoutPool } from './analysis/pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { Store } from './db/store.js'
+import { boardKeyOf, boardSecret } from './board/keys.js'
+import { LoginThrottle } from './guard/logins.js'
 import { createAppServer } from './http/app-server.js'
 import { Captchas } from './http/captcha.js'
 import type { UpdateInfo } from './http/operations/index.js'
+import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { PACKAGE_NAME, ensureDemoPackage } from './http/package-file.js'
 import { LiveHub } from './live/hub.js'
 import { Relay } from './live/relay.js'
@@ -34,8 +37,11 @@ export interface ServicesOptions {
   demoLive?: boolean
   /** Built web app, served under /web/. */
   webRoot?: string
-  /** Key boards present on the board interface. */
+  /** The maker's secret each board's own key is drawn from; unset, a developer default on loopback and a random one elsewhere. */
   boardKey?: string
+  /** Origins of other sites whose pages may call the services; the web edition's own always may. */
+  corsOrigins?: readonly string[]
+  limits?: Partial<Limits>
   /** Silent socket links are closed after this long. */
   socketIdleMs?: number
   update?: Partial<UpdateInfo>
@@ -51,11 +57,14 @@ export interface RunningServices {
   socketPort: number
   relayUrl: string
   analysisUrl: string
+  /** The key a board presents on the board interface. */
+  boardKey(boardId: number): string
+  /** Set when no secret was configured away from loopback: the random one drawn for this run. */
+  generatedBoardKey?: string
   close(): Promise<void>
 }
 
-/** Documented default; set VELMORA_BOARD_KEY (or boardKey) anywhere but on a developer's machine. */
-export const DEFAULT_BOARD_KEY = 'velmora-demo-board-key'
+export { DEFAULT_BOARD_KEY } from './board/keys.js'
 
 export const DEFAULT_UPDATE: UpdateInfo = {
   versionCode: 2,
@@ -104,35 +113,55 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const packageFile = join(options.dataDir, PACKAGE_NAME)
     ensureDemoPackage(packageFile)
 
+    const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+    const { secret, generated } = boardSecret(options.boardKey, host)
+    store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
+    const allowed = new Set(options.corsOrigins ?? [])
+
     const hub = new LiveHub(store)
     const app = createAppServer({
       store,
       hub,
       log,
-      captchas: new Captchas(),
+      captchas: new Captchas(limits),
+      logins: new LoginThrottle(limits),
       update: { ...DEFAULT_UPDATE, ...options.update },
       packageFile,
-      boardKey: options.boardKey ?? DEFAULT_BOARD_KEY,
       testMode: options.testMode ?? false,
+      origins: { allowed },
+      limits,
       webRoot: options.webRoot,
     })
     const httpPort = await listen(app, options.port ?? 8080, host)
     cleanups.push(() => closeServer(app))
+    // The web edition's pages come from the application server's port, under whatever host name.
+    const origins = { allowed, webPort: httpPort }
 
-    const sockets = new SocketServer({ accounts: store.accounts, hub, log, idleMs: options.socketIdleMs ?? 45_000 })
+    const sockets = new SocketServer({
+      accounts: store.accounts,
+      hub,
+      log,
+      idleMs: options.socketIdleMs ?? 45_000,
+      maxLinks: limits.socketLinks,
+      maxLinksPerAddress: limits.socketLinksPerAddress,
+      enterMs: limits.socketEnterMs,
+    })
     const socketPort = await sockets.listen(options.socketPort ?? 8092, host)
+    const relayTarget = await sockets.listenForRelay()
     cleanups.push(() => sockets.close())
 
     const { relay, port: relayPort } = await Relay.start(options.relayPort ?? 8093, host, {
-      target: { host, port: socketPort },
+      target: { host: '127.0.0.1', port: relayTarget },
       log,
+      origins,
+      maxLinksPerAddress: limits.socketLinksPerAddress,
     })
     cleanups.push(() => relay.close())
 
     const threads = options.analysisThreads ?? 0
     const pool = threads > 0 ? new PlayoutPool(threads) : undefined
     if (pool) cleanups.push(() => pool.close())
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool })
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, origins, limits })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
     cleanups.push(() => closeServer(analysis))
 
@@ -148,6 +177,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       socketPort,
       relayUrl: `ws://${shown}:${relayPort}`,
       analysisUrl: `http://${shown}:${analysisPort}`,
+      boardKey: (boardId) => boardKeyOf(secret, boardId),
+      generatedBoardKey: generated ? secret : undefined,
       close,
     }
   } catch (error) {

@@ -173,14 +173,18 @@ describe('analysis service', () => {
     expect(count.whiteWinRate).toBeLessThanOrEqual(1)
   })
 
-  it('opens itself to other origins', async () => {
-    const preflight = await fetch(`${services.analysisUrl}/genmoves`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://example.test', 'access-control-request-method': 'POST' },
-    })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type')
+  it('lets pages of the web edition call it across ports, and no other site’s', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${services.analysisUrl}/genmoves`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } })
+    const web = new URL(services.httpUrl).origin
+    const own = await preflight(web)
+    expect(own.status).toBe(204)
+    expect(own.headers.get('access-control-allow-origin')).toBe(web)
+    expect(own.headers.get('access-control-allow-headers')).toContain('content-type')
+    // Regression: every origin was allowed ("*").
+    const other = await preflight('http://example.test')
+    expect(other.status).toBe(403)
+    expect(other.headers.get('access-control-allow-origin')).toBeNull()
     const { text } = await ask('19##21')
     expect(JSON.parse(text).error).toBe(0)
   })

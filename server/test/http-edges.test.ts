@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import * as api from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
-import { DEFAULT_BOARD_KEY } from '../src/index.js'
 import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
 
 let services: TestServices
@@ -76,7 +75,7 @@ describe('bad input', () => {
   it('caps the body of board reports too', async () => {
     const response = await fetch(`${services.httpUrl}/board/v1/800005/move`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${DEFAULT_BOARD_KEY}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${services.boardKey(800005)}`, 'content-type': 'application/json' },
       body: JSON.stringify({ move: 'x'.repeat(64 * 1024) }),
     })
     expect(response.status).toBe(413)
@@ -115,7 +114,9 @@ describe('captcha and registration', () => {
     await fetch(`${services.httpUrl}/GoWebService/AuthImage?deviceid=${deviceId}`, { method: 'POST' })
     const code = await captcha()
     expect((await register({ captcha: code === '0000' ? '1111' : '0000' })).msg).toContain('false-01')
-    expect(dataOf(await register({ captcha: code }))).toBe(true)
+    // A wrong answer used that picture up: the next try needs a new one.
+    await fetch(`${services.httpUrl}/GoWebService/AuthImage?deviceid=${deviceId}`, { method: 'POST' })
+    expect(dataOf(await register({ captcha: await captcha() }))).toBe(true)
     const login = await call(services.httpUrl, 'get', api.Op.login, api.login_info('newcomer', 'pw123456'))
     expect(login.error).toBe(0)
 

@@ -8,7 +8,7 @@ import { HttpBoardLink } from '../src/board/link.js'
 import { Relay } from '../src/live/relay.js'
 import { silentLogger } from '../src/log.js'
 import { playRecord } from '../src/board/simulator.js'
-import { DEFAULT_BOARD_KEY } from '../src/index.js'
+import type { RunningServices } from '../src/index.js'
 import { BOARDS } from '../src/seed/seed.js'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'
 
@@ -83,7 +83,10 @@ async function login(url = services.httpUrl): Promise<LoginUser> {
   return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
 }
 
-async function board(boardId: number, action: string, body: object, { key = DEFAULT_BOARD_KEY, url = services.httpUrl } = {}) {
+async function board(boardId: number, action: string, body: object, options: { on?: RunningServices; key?: string } = {}) {
+  const on = options.on ?? services
+  const key = options.key ?? on.boardKey(boardId)
+  const url = on.httpUrl
   const response = await fetch(`${url}/board/v1/${boardId}/${action}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
@@ -142,7 +145,7 @@ describe('entering', () => {
 
   it('closes a silent watcher even while its room keeps receiving moves', async () => {
     const quick = await startTestServices({ socketIdleMs: 300 })
-    const report = (action: string, body: object) => board(BOARDS.spare, action, body, { url: quick.httpUrl })
+    const report = (action: string, body: object) => board(BOARDS.spare, action, body, { on: quick })
     const gameId = (await report('start', { black: 'A', white: 'B', size: 19 })).body.gameId as number
     const user = await login(quick.httpUrl)
     const watcher = await Watcher.open(quick.socketPort)
@@ -174,6 +177,75 @@ describe('entering', () => {
     junk.send(1, api.register(user, 1))
     await junk.until(() => junk.received.length > 0, 'an answer after junk')
     junk.socket.destroy()
+  })
+})
+
+describe('link limits', () => {
+  // Regression: a link that never entered but sent a byte now and then stayed open for ever.
+  it('closes a link that has not entered in time, though it sends heartbeats', async () => {
+    const quick = await startTestServices({ limits: { socketEnterMs: 300 } })
+    const lurker = await Watcher.open(quick.socketPort)
+    const member = await Watcher.open(quick.socketPort)
+    await member.enterRoom(await login(quick.httpUrl), 1)
+    const timer = setInterval(() => {
+      for (const w of [lurker, member]) w.socket.write(_messageToUnit8List(Message.heartbeat()))
+    }, 50)
+    try {
+      await lurker.until(() => lurker.closed, 'the link that never entered to close')
+      expect(member.closed).toBe(false)
+    } finally {
+      clearInterval(timer)
+      member.socket.destroy()
+      await quick.close()
+    }
+  })
+
+  it.each([
+    ['per client address', { socketLinksPerAddress: 2 }],
+    ['in all', { socketLinks: 2 }],
+  ])('caps the links %s', async (_name, limits) => {
+    const capped = await startTestServices({ limits })
+    try {
+      const [first, second, third] = await Promise.all([1, 2, 3].map(() => Watcher.open(capped.socketPort)))
+      await third.until(() => third.closed, 'the link over the cap to close')
+      expect([first.closed, second.closed]).toEqual([false, false])
+      first.socket.destroy()
+      await first.until(() => first.closed, 'the first link to go')
+      const again = await Watcher.open(capped.socketPort)
+      const user = await login(capped.httpUrl)
+      again.send(1, api.register(user, 1))
+      await again.until(() => again.received.length > 0, 'an answer once a place is free')
+      for (const w of [second, again]) w.socket.destroy()
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('counts the relay’s links by the browser’s address, not as links of the relay’s own', async () => {
+    const capped = await startTestServices({ limits: { socketLinksPerAddress: 2 } })
+    const browsers: WebSocket[] = []
+    const openBrowser = () =>
+      new Promise<WebSocket>((resolve) => {
+        const ws = new WebSocket(capped.relayUrl)
+        browsers.push(ws)
+        ws.once('open', () => resolve(ws))
+      })
+    try {
+      const direct = await Promise.all([1, 2].map(() => Watcher.open(capped.socketPort)))
+      await Promise.all([openBrowser(), openBrowser()])
+      const user = await login(capped.httpUrl)
+      const got: Message[] = []
+      const reader = new FrameReader()
+      browsers[1].on('message', (data: Buffer) => got.push(...reader.push(data).messages))
+      browsers[1].send(_messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) })))
+      await direct[0].until(() => got.length > 0, 'the relayed answer')
+      const third = await openBrowser()
+      expect(await new Promise((resolve) => third.once('close', resolve))).toBe(1013)
+      for (const w of direct) w.socket.destroy()
+    } finally {
+      for (const ws of browsers) ws.terminate()
+      await capped.close()
+    }
   })
 })
 
@@ -209,9 +281,10 @@ describe('frames over TCP', () => {
 })
 
 describe('a live game', () => {
-  it('refuses board reports without the board key', async () => {
+  it('refuses board reports without the board’s own key', async () => {
     expect((await board(BOARDS.spare, 'start', {}, { key: 'wrong' })).status).toBe(401)
-    expect((await board(999, 'start', {})).status).toBe(404)
+    // A board that does not exist has no key: answered as a wrong key, so ids cannot be probed.
+    expect((await board(999, 'start', {})).status).toBe(401)
   })
 
   it('reaches every watcher of the room in order, and no one outside it', async () => {
@@ -267,7 +340,7 @@ describe('a live game', () => {
   })
 
   it('is played from a record by the board simulator, with a take-back and a resignation', async () => {
-    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.demo2, boardKey: DEFAULT_BOARD_KEY })
+    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.demo2, boardKey: services.boardKey(BOARDS.demo2) })
     const { gameId } = await link.start({ black: 'A', white: 'B', size: 9 })
     const record = { moves: '+0505-0303+0707-0707+0101', size: 9, black: 'A', white: 'B', result: 'B+3.5' }
     const played: number[] = []
@@ -285,7 +358,7 @@ describe('a live game', () => {
   })
 
   it('replays a take-back from the record move that was taken back, past refused moves', async () => {
-    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.unbound, boardKey: DEFAULT_BOARD_KEY })
+    const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.unbound, boardKey: services.boardKey(BOARDS.unbound) })
     const { gameId } = await link.start({ black: 'A', white: 'B', size: 9 })
     // Three repeats of the first move are refused; -0103 captures the two black corner stones, so
     // replaying from the wrong place in the record would put +0102 back on the board.
@@ -317,6 +390,17 @@ describe('a live game', () => {
     const closed = new Promise<number>((resolve) => ws.once('close', resolve))
     ws.send(Buffer.alloc(128 * 1024))
     expect(await closed).toBe(1009)
+  })
+
+  // Regression: the browser was told 1011 "socket server unavailable", which the app reads as the server being down.
+  it('closes the browser normally when the socket server drops its link for a bad frame', async () => {
+    const ws = new WebSocket(services.relayUrl)
+    await new Promise((resolve) => ws.once('open', resolve))
+    const closed = new Promise<[number, string]>((resolve) => ws.once('close', (code, reason) => resolve([code, reason.toString()])))
+    const header = Buffer.alloc(16)
+    header.writeInt32LE(-1, 0)
+    ws.send(Buffer.concat([header, Buffer.alloc(64, 7)]))
+    expect(await closed).toEqual([1000, 'socket server closed the link'])
   })
 
   it('drops a browser link that stops reading, rather than buffering for it without end', async () => {

@@ -38,8 +38,13 @@ export type Channel = 'get' | 'post'
 
 const PATHS: Record<Channel, string> = { get: '/GoWebService/getdataserver', post: '/GoWebService/postdataserver' }
 
-export async function postRaw(url: string, body: string): Promise<{ status: number; text: string }> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body })
+/** The tests compare the English texts of refusals; Chinese is what a client asking for none gets. */
+export async function postRaw(
+  url: string,
+  body: string,
+  headers: Record<string, string> = { 'accept-language': 'en' },
+): Promise<{ status: number; text: string }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body })
   return { status: response.status, text: await response.text() }
 }
 

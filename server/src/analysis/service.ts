@@ -1,10 +1,14 @@
-import { createServer, type Server } from 'node:http'
-import { parseMoves } from '../moves.js'
-import type { Logger } from '../log.js'
-import { BodyTooLarge, readBody } from '../http/body.js'
+import type { Server } from 'node:http'
+import { BodyTooLarge, ClientAborted, readBody } from '../http/body.js'
 import { parseEnvelope } from '../http/envelope.js'
+import { limitedServer } from '../http/limited-server.js'
+import { languageOf, messageText } from '../http/messages.js'
+import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from '../http/origins.js'
 import { Refusal } from '../http/refusal.js'
-import { CORS_HEADERS, sendJson, sendReply, sendText } from '../http/respond.js'
+import { sendJson, sendReply, sendText } from '../http/respond.js'
+import { DEFAULT_LIMITS, type Limits } from '../limits.js'
+import type { Logger } from '../log.js'
+import { parseMoves } from '../moves.js'
 import { estimate } from './estimate.js'
 import type { PlayoutPool } from './pool.js'
 
@@ -16,6 +20,9 @@ export interface AnalysisOptions {
   /** Time an estimate may take; the answer must come back well within a tap's patience. */
   budgetMs?: number
   komi?: number
+  /** The web edition's port: its pages call from there. */
+  origins: OriginPolicy
+  limits?: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
 }
 
 const INFO = /^(\d{1,2})#((?:[+-]\d{4})*)#(\d{1,4})$/
@@ -23,35 +30,40 @@ const INFO = /^(\d{1,2})#((?:[+-]\d{4})*)#(\d{1,4})$/
 /** "SIZE#MOVES#21" read strictly: a wrong size or a point off the board is refused, not guessed at. */
 export function parseSituation(info: string): { size: number; moves: ReturnType<typeof parseMoves> } {
   const match = INFO.exec(info)
-  if (!match) throw new Refusal('info must be SIZE#MOVES#21')
+  if (!match) throw new Refusal('situation-format')
   const size = Number(match[1])
-  if (size < 2 || size > 19) throw new Refusal('the board size must be between 2 and 19')
+  if (size < 2 || size > 19) throw new Refusal('situation-size')
   const moves = parseMoves(match[2])
-  if (moves.length > 1000) throw new Refusal('too many moves')
+  if (moves.length > 1000) throw new Refusal('situation-moves')
   moves.forEach((move, index) => {
     const pass = move.x === 0 && move.y === 0
     if (!pass && (move.x < 1 || move.y < 1 || move.x > size || move.y > size)) {
-      throw new Refusal(`move ${index + 1} is off the ${size}x${size} board`)
+      throw new Refusal('situation-off-board', { n: index + 1, size })
     }
   })
   return { size, moves }
 }
 
-/** The analysis service: POST /genmoves with operation 010113; open to other origins. */
+/** The analysis service: POST /genmoves with operation 010113; pages of the web edition may call it. */
 export function createAnalysisServer(options: AnalysisOptions): Server {
-  return createServer((request, response) => {
+  return limitedServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0]
+    const language = languageOf(request.headers['accept-language'])
+    varyByOrigin(response)
+    const origin = judgeOrigin(request, options.origins)
+    if (origin === 'refused') return sendJson(response, 403, { error: 1, msg: messageText('origin-refused', language) })
+    if (origin === 'allowed') allowOrigin(request, response)
     if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS_HEADERS)
+      response.writeHead(204)
       response.end()
       return
     }
-    if (path !== '/genmoves') return sendText(response, 404, 'not found', CORS_HEADERS)
-    if (request.method !== 'POST') return sendText(response, 405, 'POST only', { ...CORS_HEADERS, allow: 'POST, OPTIONS' })
+    if (path !== '/genmoves') return sendText(response, 404, 'not found')
+    if (request.method !== 'POST') return sendText(response, 405, 'POST only', { allow: 'POST, OPTIONS' })
     readBody(request, 64 * 1024)
       .then(async (body) => {
         const envelope = parseEnvelope(body)
-        if (envelope.code !== '010113') throw new Refusal(`unknown operation code ${envelope.code.slice(0, 12)}`)
+        if (envelope.code !== '010113') throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
         const settings = { playouts: options.playouts, budgetMs: options.budgetMs ?? 250, komi: options.komi }
@@ -60,10 +72,16 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })
       .catch((error: unknown) => {
-        if (error instanceof BodyTooLarge) return sendJson(response, 413, { error: 1, msg: error.message }, CORS_HEADERS)
-        if (error instanceof Refusal) return sendReply(response, { error: 1, msg: error.message })
-        options.log(`[analysis] failed: ${error instanceof Error ? error.message : String(error)}`)
-        sendJson(response, 500, { error: 1, msg: 'internal error' }, CORS_HEADERS)
+        if (error instanceof ClientAborted) {
+          options.log(`[analysis] ${error.message}`, 'debug')
+          return response.destroy()
+        }
+        if (error instanceof BodyTooLarge) {
+          return sendJson(response, 413, { error: 1, msg: messageText('body-too-large', language, { limit: error.limit }) })
+        }
+        if (error instanceof Refusal) return sendReply(response, { error: 1, msg: error.text(language) })
+        options.log(`[analysis] failed: ${error instanceof Error ? error.message : String(error)}`, 'error')
+        sendJson(response, 500, { error: 1, msg: messageText('internal-error', language) })
       })
-  })
+  }, options.limits ?? DEFAULT_LIMITS)
 }

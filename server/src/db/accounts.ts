@@ -25,6 +25,7 @@ export interface BoardRow {
   bind_userid: number | null
   bindtime: string | null
   level: string
+  key_hash: string | null
   user_account: string | null
 }
 
@@ -140,6 +141,20 @@ export class Accounts {
       this.db.prepare('UPDATE boards SET bind_userid = NULL, bindtime = NULL WHERE id = ? AND bind_userid IS NOT NULL').run(boardId)
         .changes > 0
     )
+  }
+
+  /** Gives every board its key; only the digest is stored, so a copied data file cannot report games. */
+  setBoardKeys(keyOf: (boardId: number) => string): void {
+    const ids = this.db.prepare('SELECT id FROM boards').pluck().all() as number[]
+    const update = this.db.prepare('UPDATE boards SET key_hash = ? WHERE id = ?')
+    this.db.transaction(() => {
+      for (const id of ids) update.run(digest(keyOf(id)), id)
+    })()
+  }
+
+  boardKeyValid(boardId: number, key: string): boolean {
+    const row = this.db.prepare('SELECT key_hash FROM boards WHERE id = ?').get(boardId) as { key_hash: string | null } | undefined
+    return !!row?.key_hash && key !== '' && sameText(digest(key), row.key_hash)
   }
 
   renameBoard(boardId: number, nickname: string): boolean {

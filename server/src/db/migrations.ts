@@ -130,4 +130,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX match_games_round ON match_games(match_id, round, tablenum);
   `,
+  // Each board's own key for the board interface, as a digest.
+  `ALTER TABLE boards ADD COLUMN key_hash TEXT;`,
 ]

@@ -1,28 +1,36 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Store } from '../db/store.js'
+import type { LoginThrottle } from '../guard/logins.js'
+import type { Limits } from '../limits.js'
 import type { LiveHub } from '../live/hub.js'
 import type { Logger } from '../log.js'
 import { BOARD_API_PREFIX, serveBoardApi } from './board-api.js'
-import { BodyTooLarge, readBody } from './body.js'
+import { BodyTooLarge, ClientAborted, readBody } from './body.js'
 import { Captchas, captchaPng } from './captcha.js'
 import { parseEnvelope } from './envelope.js'
+import { limitedServer } from './limited-server.js'
+import { type Language, languageOf, messageText } from './messages.js'
 import { operations, type UpdateInfo } from './operations/index.js'
+import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from './origins.js'
 import { parsePayload } from './payload.js'
 import { PACKAGE_NAME, servePackage } from './package-file.js'
 import { privacyPage } from './privacy.js'
 import { Refusal } from './refusal.js'
-import { CORS_HEADERS, sendJson, sendReply, sendText } from './respond.js'
+import { sendJson, sendReply, sendText } from './respond.js'
 import { serveStatic } from './static-files.js'
+import { seconds } from '../guard/throttle.js'
 
 export interface AppServerOptions {
   store: Store
   hub: LiveHub
   log: Logger
   captchas: Captchas
+  logins: LoginThrottle
   update: UpdateInfo
   packageFile: string
-  boardKey: string
   testMode: boolean
+  origins: OriginPolicy
+  limits: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
   webRoot?: string
   maxBodyBytes?: number
 }
@@ -32,34 +40,50 @@ const WRITE_PATH = '/GoWebService/postdataserver'
 
 /** The application server: the two operation addresses, captcha, update package, web app and board calls. */
 export function createAppServer(options: AppServerOptions): Server {
-  return createServer((request, response) => {
+  return limitedServer((request, response) => {
     route(request, response, options).catch((error: unknown) => {
+      if (error instanceof ClientAborted) {
+        options.log(`[app] ${request.method} ${pathOf(request)}: ${error.message}`, 'debug')
+        response.destroy()
+        return
+      }
       // Whatever went wrong stays in the log; the caller only learns that it failed.
-      options.log(`[app] ${request.method} ${pathOf(request)} failed: ${error instanceof Error ? error.message : String(error)}`)
-      if (!response.headersSent) sendJson(response, 500, { error: 1, msg: 'internal error' }, CORS_HEADERS)
+      options.log(`[app] ${request.method} ${pathOf(request)} failed: ${error instanceof Error ? error.message : String(error)}`, 'error')
+      if (!response.headersSent)
+        sendJson(response, 500, { error: 1, msg: messageText('internal-error', languageOf(request.headers['accept-language'])) })
       else response.destroy()
     })
-  })
+  }, options.limits)
 }
 
 function pathOf(request: IncomingMessage): string {
   return (request.url ?? '/').split('?')[0]
 }
 
+function clientOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? '-'
+}
+
 async function route(request: IncomingMessage, response: ServerResponse, options: AppServerOptions): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://localhost')
   const path = url.pathname
   const method = request.method ?? 'GET'
+  const language = languageOf(request.headers['accept-language'])
+  varyByOrigin(response)
+  const origin = judgeOrigin(request, options.origins)
+  // Writes act on an id alone, so a page of another site must not even reach them.
+  if (origin === 'refused') return sendJson(response, 403, { error: 1, msg: messageText('origin-refused', language) })
+  if (origin === 'allowed') allowOrigin(request, response)
   if (method === 'OPTIONS') {
-    response.writeHead(204, CORS_HEADERS)
+    response.writeHead(204)
     response.end()
     return
   }
   if (path === READ_PATH || path === WRITE_PATH) {
     if (method !== 'POST') return sendText(response, 405, 'POST only', { allow: 'POST' })
-    return handleOperation(request, response, options, path === READ_PATH ? 'get' : 'post')
+    return handleOperation(request, response, options, path === READ_PATH ? 'get' : 'post', language)
   }
-  if (path === '/GoWebService/AuthImage') return serveCaptcha(response, options, url.searchParams.get('deviceid') ?? '')
+  if (path === '/GoWebService/AuthImage') return serveCaptcha(request, response, options, url.searchParams.get('deviceid') ?? '', language)
   if (path === '/GoWebService/test/captcha' && options.testMode) {
     const code = options.captchas.peek(url.searchParams.get('deviceid') ?? '')
     return code ? sendText(response, 200, code) : sendText(response, 404, 'no captcha for this device')
@@ -68,7 +92,7 @@ async function route(request: IncomingMessage, response: ServerResponse, options
     return servePackage(request, response, options.packageFile)
   }
   if (path.startsWith(BOARD_API_PREFIX)) {
-    return serveBoardApi(request, response, { hub: options.hub, boardKey: options.boardKey, path })
+    return serveBoardApi(request, response, { hub: options.hub, accounts: options.store.accounts, path })
   }
   if (path === '/mygoweb/privacy') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
@@ -91,6 +115,7 @@ async function handleOperation(
   response: ServerResponse,
   options: AppServerOptions,
   channel: 'get' | 'post',
+  language: Language,
 ): Promise<void> {
   const started = Date.now()
   let code = '-'
@@ -100,15 +125,17 @@ async function handleOperation(
     code = /^[\w-]{1,12}$/.test(envelope.code) ? envelope.code : '?'
     // Own keys only: "constructor" and the like are not operations.
     const operation = Object.hasOwn(operations, envelope.code) ? operations[envelope.code] : undefined
-    if (!operation) throw new Refusal(`unknown operation code ${code}`)
+    if (!operation) throw new Refusal('unknown-operation', { code })
     if (operation.channel !== channel) {
-      throw new Refusal(`operation ${code} is served at ${operation.channel === 'get' ? READ_PATH : WRITE_PATH}`)
+      throw new Refusal('wrong-channel', { code, path: operation.channel === 'get' ? READ_PATH : WRITE_PATH })
     }
     const data = await operation.run({
       info: envelope.info,
       payload: () => parsePayload(envelope.info),
       store: options.store,
       captchas: options.captchas,
+      logins: options.logins,
+      client: clientOf(request),
       live: options.hub,
       update: options.update,
     })
@@ -116,9 +143,9 @@ async function handleOperation(
     options.log(`[app] ${code} ok ${Date.now() - started}ms`)
   } catch (error) {
     if (error instanceof BodyTooLarge) {
-      sendJson(response, 413, { error: 1, msg: error.message }, CORS_HEADERS)
+      sendJson(response, 413, { error: 1, msg: messageText('body-too-large', language, { limit: error.limit }) })
     } else if (error instanceof Refusal) {
-      sendReply(response, { error: 1, msg: error.message })
+      sendReply(response, { error: 1, msg: error.text(language) })
     } else {
       throw error
     }
@@ -126,11 +153,21 @@ async function handleOperation(
   }
 }
 
-function serveCaptcha(response: ServerResponse, options: AppServerOptions, deviceId: string): void {
-  if (!Captchas.validDeviceId(deviceId)) return sendText(response, 400, 'deviceid must be 1 to 64 letters or digits')
-  const png = captchaPng(options.captchas.issue(deviceId))
+function serveCaptcha(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: AppServerOptions,
+  deviceId: string,
+  language: Language,
+): void {
+  if (!Captchas.validDeviceId(deviceId)) return sendText(response, 400, messageText('captcha-device', language))
+  const issued = options.captchas.issue(deviceId, clientOf(request))
+  if ('waitMs' in issued) {
+    const wait = seconds(issued.waitMs)
+    return sendText(response, 429, messageText('captcha-pictures', language, { seconds: wait }), { 'retry-after': String(wait) })
+  }
+  const png = captchaPng(issued.code)
   response.writeHead(200, {
-    ...CORS_HEADERS,
     'content-type': 'image/png',
     'content-length': String(png.length),
     'cache-control': 'no-store',

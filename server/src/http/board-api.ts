@@ -1,7 +1,7 @@
-// The boards' own interface: a board reports the game it is playing. Every call carries the board key
-// as "authorization: Bearer KEY"; paths are /board/v1/BOARDID/ACTION with a JSON body.
+// The boards' own interface: a board reports the game it is playing. Every call carries that board's
+// own key as "authorization: Bearer KEY"; paths are /board/v1/BOARDID/ACTION with a JSON body.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { sameText } from '../db/secrets.js'
+import type { Accounts } from '../db/accounts.js'
 import { BoardError, type LiveHub } from '../live/hub.js'
 import { BodyTooLarge, readBody } from './body.js'
 import { sendJson } from './respond.js'
@@ -51,17 +51,19 @@ const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unk
 export async function serveBoardApi(
   request: IncomingMessage,
   response: ServerResponse,
-  context: { hub: LiveHub; boardKey: string; path: string },
+  context: { hub: LiveHub; accounts: Accounts; path: string },
 ): Promise<void> {
   const auth = request.headers.authorization ?? ''
   const key = auth.startsWith('Bearer ') ? auth.slice(7) : ''
-  if (!sameText(key, context.boardKey)) {
+  const [boardText, action, ...rest] = context.path.slice(BOARD_API_PREFIX.length).split('/')
+  // A board that does not exist has no key either: both are answered alike.
+  if (!/^\d{1,12}$/.test(boardText) || !context.accounts.boardKeyValid(Number(boardText), key)) {
     sendJson(response, 401, { error: 'board key missing or wrong' })
     return
   }
-  const [boardText, action, ...rest] = context.path.slice(BOARD_API_PREFIX.length).split('/')
-  const run = ACTIONS[action]
-  if (request.method !== 'POST' || !run || rest.length > 0 || !/^\d{1,12}$/.test(boardText)) {
+  // Own keys only: "constructor", "__proto__" and the like are not actions.
+  const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
+  if (request.method !== 'POST' || !run || rest.length > 0) {
     sendJson(response, 404, { error: 'unknown board call' })
     return
   }

@@ -6,6 +6,13 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** The client went away before its body was in: nothing to answer, nothing wrong on our side. */
+export class ClientAborted extends Error {
+  constructor() {
+    super('client hung up before the body was in')
+  }
+}
+
 /** Reads the whole body, refusing (and no longer buffering) past the limit. */
 export function readBody(request: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -17,20 +24,30 @@ export function readBody(request: IncomingMessage, limit: number): Promise<strin
     }
     const chunks: Buffer[] = []
     let size = 0
-    let failed = false
+    let settled = false
+    const fail = (error: Error) => {
+      if (settled) return
+      settled = true
+      reject(error)
+    }
     request.on('data', (chunk: Buffer) => {
-      if (failed) return
+      if (settled) return
       size += chunk.length
       if (size > limit) {
-        failed = true
-        reject(new BodyTooLarge(limit))
+        fail(new BodyTooLarge(limit))
         return
       }
       chunks.push(chunk)
     })
     request.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
+      if (settled) return
+      settled = true
+      resolve(Buffer.concat(chunks).toString('utf8'))
     })
-    request.on('error', reject)
+    // The request stream fails only when its connection does: a hang-up or a time-out.
+    request.on('error', () => fail(new ClientAborted()))
+    request.on('close', () => {
+      if (!request.complete) fail(new ClientAborted())
+    })
   })
 }

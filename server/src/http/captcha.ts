@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { PNG } from 'pngjs'
+import { WindowLimit } from '../guard/throttle.js'
+import { DEFAULT_LIMITS, type Limits } from '../limits.js'
 
 const LIFETIME_MS = 5 * 60_000
-const MAX_TRIES = 5
 const MAX_DEVICES = 10_000
 
 // 5x7 digit glyphs, one text row per pixel row.
@@ -22,65 +23,103 @@ const GLYPHS: Record<string, string[]> = {
 interface Entry {
   code: string
   expires: number
-  tries: number
+  address: string
 }
 
-/** Four-digit captchas kept per device id for five minutes. */
+export type CaptchaLimits = Pick<
+  Limits,
+  | 'captchaPicturesPerDevice'
+  | 'captchaPicturesPerAddress'
+  | 'captchaFailuresPerDevice'
+  | 'captchaFailuresPerAddress'
+  | 'captchaWindowMs'
+  | 'captchasPerAddress'
+>
+
+/** An answer is used up whatever it was; `waitMs` when the device or its address must first slow down. */
+export type Redeemed = 'right' | 'wrong' | { waitMs: number }
+
+/**
+ * Four-digit captchas kept per device id for five minutes. Pictures and wrong answers are counted per
+ * device id and per client address, so guessing costs more than reading; each address holds a few
+ * pending captchas of its own, so one client cannot push out the captchas of others.
+ */
 export class Captchas {
   private readonly entries = new Map<string, Entry>()
+  private readonly byAddress = new Map<string, Set<string>>()
+  private readonly pictures: { device: WindowLimit; address: WindowLimit }
+  private readonly failures: { device: WindowLimit; address: WindowLimit }
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly limits: CaptchaLimits = DEFAULT_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    const window = (limit: number) => new WindowLimit({ limit, windowMs: limits.captchaWindowMs, now })
+    this.pictures = { device: window(limits.captchaPicturesPerDevice), address: window(limits.captchaPicturesPerAddress) }
+    this.failures = { device: window(limits.captchaFailuresPerDevice), address: window(limits.captchaFailuresPerAddress) }
+  }
 
   static validDeviceId(deviceId: string): boolean {
     return /^[0-9A-Za-z_-]{1,64}$/.test(deviceId)
   }
 
-  issue(deviceId: string): string {
+  /** A new code for the device, or how long it (or its address) must wait for one. */
+  issue(deviceId: string, address: string): { code: string } | { waitMs: number } {
+    const waitMs = Math.max(this.pictures.device.wait(deviceId), this.pictures.address.wait(address))
+    if (waitMs > 0) return { waitMs }
+    this.pictures.device.count(deviceId)
+    this.pictures.address.count(address)
     this.sweep()
+    this.remove(deviceId)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
-    this.entries.delete(deviceId)
-    this.entries.set(deviceId, { code, expires: this.now() + LIFETIME_MS, tries: 0 })
-    return code
+    this.entries.set(deviceId, { code, expires: this.now() + LIFETIME_MS, address })
+    let own = this.byAddress.get(address)
+    if (!own) this.byAddress.set(address, (own = new Set()))
+    own.add(deviceId)
+    if (own.size > this.limits.captchasPerAddress) this.remove(own.values().next().value as string)
+    return { code }
   }
 
   /** The current code, for test mode only. */
   peek(deviceId: string): string | undefined {
-    const entry = this.live(deviceId)
-    return entry?.code
+    return this.live(deviceId)?.code
   }
 
-  /** A wrong guess counts; after a few the code is dropped so it cannot be guessed. */
-  check(deviceId: string, code: string): boolean {
+  /** Checks an answer and uses the captcha up, right or wrong: one solved picture is one registration. */
+  redeem(deviceId: string, answer: string, address: string): Redeemed {
+    const waitMs = Math.max(this.failures.device.wait(deviceId), this.failures.address.wait(address))
     const entry = this.live(deviceId)
-    if (!entry) return false
-    if (entry.code === code.trim()) return true
-    entry.tries++
-    if (entry.tries >= MAX_TRIES) this.entries.delete(deviceId)
-    return false
-  }
-
-  consume(deviceId: string): void {
-    this.entries.delete(deviceId)
+    this.remove(deviceId)
+    if (waitMs > 0) return { waitMs }
+    if (entry && entry.code === answer.trim()) return 'right'
+    this.failures.device.count(deviceId)
+    this.failures.address.count(address)
+    return 'wrong'
   }
 
   private live(deviceId: string): Entry | undefined {
     const entry = this.entries.get(deviceId)
     if (entry && entry.expires <= this.now()) {
-      this.entries.delete(deviceId)
+      this.remove(deviceId)
       return undefined
     }
     return entry
   }
 
+  private remove(deviceId: string): void {
+    const entry = this.entries.get(deviceId)
+    if (!entry) return
+    this.entries.delete(deviceId)
+    const own = this.byAddress.get(entry.address)
+    own?.delete(deviceId)
+    if (own?.size === 0) this.byAddress.delete(entry.address)
+  }
+
   private sweep(): void {
     const now = this.now()
-    for (const [id, entry] of this.entries) if (entry.expires <= now) this.entries.delete(id)
-    // Oldest first in insertion order: a flood of device ids cannot grow the map without bound.
-    while (this.entries.size >= MAX_DEVICES) {
-      const oldest = this.entries.keys().next().value
-      if (oldest === undefined) break
-      this.entries.delete(oldest)
-    }
+    for (const [id, entry] of this.entries) if (entry.expires <= now) this.remove(id)
+    // Only many addresses together can fill the store; then the oldest captcha goes.
+    while (this.entries.size >= MAX_DEVICES) this.remove(this.entries.keys().next().value as string)
   }
 }
 

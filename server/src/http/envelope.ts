@@ -9,9 +9,9 @@ export interface Envelope {
 
 /** The request envelope: {"code":…,"info":…,"snum":null,"userid":…}. */
 export function parseEnvelope(body: string): Envelope {
-  const { code, info, userid } = parseJsonObject(body, 'the request body')
-  if (typeof code !== 'string' || code === '') throw new Refusal('code must be a non-empty text')
-  if (info !== undefined && info !== null && typeof info !== 'string') throw new Refusal('info must be a text holding JSON')
-  if (userid !== undefined && userid !== null && !Number.isSafeInteger(userid)) throw new Refusal('userid must be an integer or null')
+  const { code, info, userid } = parseJsonObject(body, 'request')
+  if (typeof code !== 'string' || code === '') throw new Refusal('code-missing')
+  if (info !== undefined && info !== null && typeof info !== 'string') throw new Refusal('info-not-text')
+  if (userid !== undefined && userid !== null && !Number.isSafeInteger(userid)) throw new Refusal('userid-not-integer')
   return { code, info: (info as string | null | undefined) ?? '', userid: (userid as number | null | undefined) ?? null }
 }

@@ -1,6 +1,6 @@
 import { existsSync, statSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { CORS_HEADERS, pipeFile, sendText } from './respond.js'
+import { pipeFile, sendText } from './respond.js'
 
 export const PACKAGE_NAME = 'VornTenzu.apk'
 
@@ -28,7 +28,6 @@ export function servePackage(request: IncomingMessage, response: ServerResponse,
   }
   const size = stat.size
   const base = {
-    ...CORS_HEADERS,
     'content-type': 'application/vnd.android.package-archive',
     'accept-ranges': 'bytes',
   }

@@ -2,15 +2,15 @@ import { Refusal } from './refusal.js'
 
 export type Payload = Record<string, unknown>
 
-/** A JSON text that must hold an object; `what` names it in the refusal. */
-export function parseJsonObject(json: string, what: string): Payload {
+/** A JSON text that must hold an object; `subject` names it in the refusal. */
+export function parseJsonObject(json: string, subject: 'request' | 'info'): Payload {
   let value: unknown
   try {
     value = JSON.parse(json)
   } catch {
-    throw new Refusal(`${what} is not valid JSON`)
+    throw new Refusal(`${subject}-not-json`)
   }
-  if (!isObject(value)) throw new Refusal(`${what} must be a JSON object`)
+  if (!isObject(value)) throw new Refusal(`${subject}-not-object`)
   return value
 }
 
@@ -19,7 +19,7 @@ export function parsePayload(info: string): Payload {
   const value = parseJsonObject(info, 'info')
   if (!('root' in value)) return value
   const root = value.root
-  if (!Array.isArray(root) || !isObject(root[0])) throw new Refusal('info.root must be a list holding one object')
+  if (!Array.isArray(root) || !isObject(root[0])) throw new Refusal('root-not-list')
   return root[0]
 }
 
@@ -32,21 +32,21 @@ export function int(payload: Payload, key: string, fallback?: number): number {
   const value = payload[key]
   if (value === undefined || value === null || value === '') {
     if (fallback !== undefined) return fallback
-    throw new Refusal(`${key} is missing`)
+    throw new Refusal('field-missing', { key })
   }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim())
-  throw new Refusal(`${key} must be an integer`)
+  throw new Refusal('field-not-integer', { key })
 }
 
 export function text(payload: Payload, key: string, options: { fallback?: string; max?: number } = {}): string {
   const value = payload[key]
   if (value === undefined || value === null) {
     if (options.fallback !== undefined) return options.fallback
-    throw new Refusal(`${key} is missing`)
+    throw new Refusal('field-missing', { key })
   }
-  if (typeof value !== 'string') throw new Refusal(`${key} must be a text`)
-  if (value.length > (options.max ?? 200)) throw new Refusal(`${key} is too long`)
+  if (typeof value !== 'string') throw new Refusal('field-not-text', { key })
+  if (value.length > (options.max ?? 200)) throw new Refusal('field-too-long', { key })
   return value
 }
 
@@ -58,7 +58,7 @@ export interface PageArgs {
 export function page(payload: Payload): PageArgs {
   const index = int(payload, 'pageIndex', 1)
   const size = int(payload, 'pageSize', 10)
-  if (index < 1) throw new Refusal('pageIndex must be 1 or more')
-  if (size < 1 || size > 100) throw new Refusal('pageSize must be between 1 and 100')
+  if (index < 1) throw new Refusal('page-index')
+  if (size < 1 || size > 100) throw new Refusal('page-size')
   return { offset: (index - 1) * size, limit: size }
 }

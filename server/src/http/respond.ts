@@ -1,13 +1,6 @@
 import { createReadStream } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 
-export const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type, range, authorization',
-  'access-control-expose-headers': 'content-length, content-range, accept-ranges',
-}
-
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body)
   response.writeHead(status, {
@@ -25,7 +18,7 @@ export function sendText(response: ServerResponse, status: number, text: string,
 
 /** The reply envelope: error 0 with data, or error 1 with the reason. */
 export function sendReply(response: ServerResponse, reply: { error: number; msg: string; data?: unknown }): void {
-  sendJson(response, 200, reply, CORS_HEADERS)
+  sendJson(response, 200, reply)
 }
 
 /** Streams a file after its headers are out; a read that fails then can only cut the reply short. */

@@ -1,13 +1,18 @@
 import { connect } from 'node:net'
 import { WebSocketServer, type RawData } from 'ws'
+import { type OriginPolicy, judgeOrigin } from '../http/origins.js'
 import type { Logger } from '../log.js'
 
 export interface RelayOptions {
   /** The one socket server every browser link is piped to; never chosen by the client. */
   target: { host: string; port: number }
   log: Logger
+  /** Pages allowed to open links: the web edition's own, and those of the setting; by default no page. */
+  origins?: OriginPolicy
   maxPayload?: number
   maxLinks?: number
+  /** Browser links per client address; the socket server sees them all from the relay's address. */
+  maxLinksPerAddress?: number
   /** A browser this far behind on reading is dropped rather than buffered without end. */
   maxBufferedBytes?: number
 }
@@ -18,21 +23,32 @@ function bytesOf(data: RawData): Buffer {
   return Buffer.from(data)
 }
 
+// The app reads 1011 as "the server is down"; a link the server ended itself is an ordinary close.
+const PEER_CLOSED = { code: 1000, reason: 'socket server closed the link' }
+const UNAVAILABLE = { code: 1011, reason: 'socket server unavailable' }
+const NO_PAGES: OriginPolicy = { allowed: new Set(), webPort: -1 }
+
 /** Lets a browser build reach the live socket server: bytes pass unchanged in both directions. */
 export class Relay {
   private readonly wss: WebSocketServer
+  private readonly perAddress = new Map<string, number>()
 
   private constructor(wss: WebSocketServer, options: RelayOptions) {
     this.wss = wss
-    wss.on('connection', (ws) => {
-      if (wss.clients.size > (options.maxLinks ?? 2000)) {
+    wss.on('connection', (ws, request) => {
+      const address = request.socket.remoteAddress ?? '-'
+      const fromAddress = this.perAddress.get(address) ?? 0
+      if (wss.clients.size > (options.maxLinks ?? 2000) || fromAddress >= (options.maxLinksPerAddress ?? 100)) {
         ws.close(1013, 'too many links')
         return
       }
+      this.perAddress.set(address, fromAddress + 1)
       const tcp = connect(options.target.port, options.target.host)
       const pending: Buffer[] = []
+      let connected = false
       tcp.setNoDelay(true)
       tcp.on('connect', () => {
+        connected = true
         for (const chunk of pending.splice(0)) tcp.write(chunk)
       })
       tcp.on('data', (chunk) => {
@@ -46,24 +62,38 @@ export class Relay {
         }
         ws.send(chunk, { binary: true })
       })
-      tcp.on('close', () => ws.close())
+      tcp.on('close', () => ws.close(PEER_CLOSED.code, PEER_CLOSED.reason))
       tcp.on('error', (error) => {
-        options.log(`[relay] socket server link failed: ${error.message}`)
-        ws.close(1011, 'socket server unavailable')
+        // A reset after the link was up is the socket server closing it (a bad frame, say).
+        if (connected) return ws.close(PEER_CLOSED.code, PEER_CLOSED.reason)
+        options.log(`[relay] socket server link failed: ${error.message}`, 'error')
+        ws.close(UNAVAILABLE.code, UNAVAILABLE.reason)
       })
       ws.on('message', (data) => {
         const bytes = bytesOf(data)
         if (tcp.connecting) pending.push(bytes)
         else tcp.write(bytes)
       })
-      ws.on('close', () => tcp.destroy())
+      ws.on('close', () => {
+        tcp.destroy()
+        const left = (this.perAddress.get(address) ?? 1) - 1
+        if (left > 0) this.perAddress.set(address, left)
+        else this.perAddress.delete(address)
+      })
       ws.on('error', () => tcp.destroy())
     })
   }
 
   static start(port: number, host: string, options: RelayOptions): Promise<{ relay: Relay; port: number }> {
     return new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({ port, host, maxPayload: options.maxPayload ?? 64 * 1024 })
+      const wss = new WebSocketServer({
+        port,
+        host,
+        maxPayload: options.maxPayload ?? 64 * 1024,
+        // A page of another site must not open links in its visitors' names.
+        verifyClient: (info: { req: Parameters<typeof judgeOrigin>[0] }) =>
+          judgeOrigin(info.req, options.origins ?? NO_PAGES) !== 'refused',
+      })
       wss.once('error', reject)
       wss.once('listening', () => {
         wss.off('error', reject)

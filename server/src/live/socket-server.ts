@@ -12,6 +12,11 @@ export interface SocketServerOptions {
   idleMs: number
   /** A watcher this far behind on reading is dropped rather than buffered without end. */
   maxBufferedBytes?: number
+  /** Links in all, and per client address on the public port. */
+  maxLinks: number
+  maxLinksPerAddress: number
+  /** A link must enter with its dynamic key within this time. */
+  enterMs: number
 }
 
 const ENTER = 1
@@ -25,43 +30,62 @@ interface Link {
   userId?: number
   rooms: Set<number>
   idle: NodeJS.Timeout
+  enter: NodeJS.Timeout
+  /** Counted against its address: links of the public port, not the relay's. */
+  address?: string
 }
 
-/** The live socket server: users enter with their dynamic key, join game rooms and receive their events. */
+/**
+ * The live socket server: users enter with their dynamic key, join game rooms and receive their events.
+ * Besides its public port it listens on a loopback port for the relay, whose links all come from one
+ * address: the relay caps them per browser address itself.
+ */
 export class SocketServer {
   private readonly server: Server
+  private readonly relayServer: Server
   private readonly rooms = new Map<number, Set<Link>>()
   private readonly links = new Set<Link>()
+  private readonly perAddress = new Map<string, number>()
   private readonly unsubscribe: () => void
 
   constructor(private readonly options: SocketServerOptions) {
-    this.server = createServer((socket) => this.accept(socket))
+    this.server = createServer((socket) => this.accept(socket, socket.remoteAddress ?? '-'))
+    this.relayServer = createServer((socket) => this.accept(socket, undefined))
     this.unsubscribe = options.hub.onEvent((event) => this.broadcast(event))
   }
 
   listen(port: number, host: string): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject)
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject)
-        const address = this.server.address()
-        resolve(typeof address === 'object' && address ? address.port : port)
-      })
-    })
+    return listenOn(this.server, port, host)
+  }
+
+  /** The port the relay pipes its browser links to. */
+  listenForRelay(): Promise<number> {
+    return listenOn(this.relayServer, 0, '127.0.0.1')
   }
 
   async close(): Promise<void> {
     this.unsubscribe()
     for (const link of this.links) link.socket.destroy()
-    await new Promise<void>((resolve) => this.server.close(() => resolve()))
+    await Promise.all([this.server, this.relayServer].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))))
   }
 
-  private accept(socket: Socket): void {
+  private accept(socket: Socket, address: string | undefined): void {
+    if (
+      this.links.size >= this.options.maxLinks ||
+      (address !== undefined && (this.perAddress.get(address) ?? 0) >= this.options.maxLinksPerAddress)
+    ) {
+      this.options.log(`[socket] link from ${socket.remoteAddress} over the cap; closed`, 'debug')
+      socket.destroy()
+      return
+    }
     // Only what the peer sends counts: the socket's own timeout is also reset by our broadcasts,
     // so a dead watcher in a busy room would never be noticed.
     const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle }
+    // Heartbeats keep a link from going idle, not from having to enter.
+    const enter = setTimeout(() => socket.destroy(), this.options.enterMs)
+    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address }
     this.links.add(link)
+    if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
     socket.on('data', (chunk: Buffer) => {
       idle.refresh()
@@ -101,6 +125,7 @@ export class SocketServer {
       return
     }
     link.userId = id
+    clearTimeout(link.enter)
     this.send(link, new Message({ msgMethod: ENTER, msgPack: JSON.stringify([{ id: String(id) }]) }))
   }
 
@@ -131,6 +156,12 @@ export class SocketServer {
 
   private drop(link: Link): void {
     clearTimeout(link.idle)
+    clearTimeout(link.enter)
+    if (link.address !== undefined) {
+      const left = (this.perAddress.get(link.address) ?? 1) - 1
+      if (left > 0) this.perAddress.set(link.address, left)
+      else this.perAddress.delete(link.address)
+    }
     for (const gameId of [...link.rooms]) this.leave(link, gameId)
     this.links.delete(link)
   }
@@ -155,4 +186,15 @@ export class SocketServer {
     }
     link.socket.write(frame)
   }
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      const address = server.address()
+      resolve(typeof address === 'object' && address ? address.port : port)
+    })
+  })
 }

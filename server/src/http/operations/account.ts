@@ -1,18 +1,40 @@
 import { hashPassword } from '../../db/secrets.js'
+import { seconds } from '../../guard/throttle.js'
 import { Refusal } from '../refusal.js'
 import { int, text } from '../payload.js'
 import { loginUser, userInfo } from '../wire.js'
 import { asText, type OperationTable } from './types.js'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/
+const ACCOUNT_LENGTH = { min: 2, max: 32 }
+const PASSWORD_LENGTH = { min: 6, max: 64 }
+
+/** The form of a new account: a name of 2 to 32 characters, not a number; a password of 6 to 64, not only blanks. */
+function checkNewAccount(account: string, password: string, email: string): void {
+  const accountLength = [...account].length
+  if (accountLength < ACCOUNT_LENGTH.min || accountLength > ACCOUNT_LENGTH.max) throw new Refusal('account-length')
+  if (/^[\d.]+$/.test(account)) throw new Refusal('account-number')
+  const passwordLength = [...password].length
+  if (passwordLength < PASSWORD_LENGTH.min) throw new Refusal('password-short')
+  if (passwordLength > PASSWORD_LENGTH.max) throw new Refusal('password-long')
+  if (password.trim() === '') throw new Refusal('password-blank')
+  if (email !== '' && !EMAIL.test(email)) throw new Refusal('email-invalid')
+}
 
 export const accountOperations: OperationTable = {
   '010101': {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
-      const login = await context.store.accounts.login(text(payload, 'loginname'), text(payload, 'password'))
-      if (!login) throw new Refusal('wrong account or password')
+      const account = text(payload, 'loginname')
+      const waitMs = context.logins.waitMs(account, context.client)
+      if (waitMs > 0) throw new Refusal('login-throttled', { seconds: seconds(waitMs) })
+      const login = await context.store.accounts.login(account, text(payload, 'password'))
+      if (!login) {
+        context.logins.failed(account, context.client)
+        throw new Refusal('login-wrong')
+      }
+      context.logins.succeeded(account)
       return loginUser(login.user, login.dynamicKey)
     },
   },
@@ -28,7 +50,7 @@ export const accountOperations: OperationTable = {
     run(context) {
       const openid = text(context.payload(), 'f_openid')
       const user = openid === '' ? undefined : context.store.accounts.userByOpenid(openid)
-      if (!user) throw new Refusal('no account is linked to this open id')
+      if (!user) throw new Refusal('openid-unknown')
       return userInfo(user, context.store.accounts.issueDynamicKey(user.id))
     },
   },
@@ -37,9 +59,9 @@ export const accountOperations: OperationTable = {
     async run(context) {
       const payload = context.payload()
       const newPassword = text(payload, 'newpassword', { max: 64 })
-      if (newPassword === '') throw new Refusal('the new password is empty')
+      if (newPassword === '') throw new Refusal('new-password-empty')
       const changed = await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
-      if (!changed) throw new Refusal('the old password is wrong')
+      if (!changed) throw new Refusal('old-password-wrong')
       return asText(true)
     },
   },
@@ -50,7 +72,7 @@ export const accountOperations: OperationTable = {
       const user = context.store.accounts.userByAccount(text(payload, 'userName'))
       // Nothing is mailed from here; a matching account and address is all that is checked.
       if (!user || user.email === '' || user.email.toLowerCase() !== text(payload, 'eMail').toLowerCase()) {
-        throw new Refusal('no account with this name and e-mail')
+        throw new Refusal('find-password-no-match')
       }
       return asText(true)
     },
@@ -59,22 +81,20 @@ export const accountOperations: OperationTable = {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
-      const account = text(payload, 'name', { max: 32 }).trim()
-      const password = text(payload, 'pwd', { max: 64 })
+      const account = text(payload, 'name', { max: 200 }).trim()
+      const password = text(payload, 'pwd', { max: 200 })
       const email = text(payload, 'email', { fallback: '', max: 100 })
       const deviceId = text(payload, 'deviceid', { max: 64 })
-      if (!context.captchas.check(deviceId, text(payload, 'code', { fallback: '' }))) {
-        throw new Refusal('false-01: wrong or expired captcha')
-      }
-      if (account === '' || /^[\d.]+$/.test(account)) throw new Refusal('the account must be a name, not a number')
-      if (password === '') throw new Refusal('the password is empty')
-      if (email !== '' && !EMAIL.test(email)) throw new Refusal('the e-mail address is not valid')
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('false-02: the account exists')
+      // The form is checked first: a typing slip does not cost the user the captcha.
+      checkNewAccount(account, password, email)
+      const captcha = context.captchas.redeem(deviceId, text(payload, 'code', { fallback: '' }), context.client)
+      if (typeof captcha === 'object') throw new Refusal('captcha-guesses', { seconds: seconds(captcha.waitMs) })
+      if (captcha === 'wrong') throw new Refusal('captcha-wrong')
+      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
       const passwordHash = await hashPassword(password)
       // Checked again after the wait: another registration may have taken the name meanwhile.
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('false-02: the account exists')
+      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
       context.store.accounts.createUser({ account, passwordHash, email })
-      context.captchas.consume(deviceId)
       return asText(true)
     },
   },
@@ -84,7 +104,7 @@ export const accountOperations: OperationTable = {
       const userId = int(context.payload(), 'userid')
       // The payload carries no key, so at least refuse accounts that are not logged in.
       const user = context.store.accounts.userById(userId)
-      if (!user?.dynamic_key_hash) throw new Refusal('the account is not logged in')
+      if (!user?.dynamic_key_hash) throw new Refusal('not-logged-in')
       context.store.accounts.deleteUser(userId)
       return asText(1)
     },

@@ -16,9 +16,9 @@ export const boardOperations: OperationTable = {
       const payload = context.payload()
       const userId = int(payload, 'bind_userid')
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.userById(userId)) throw new Refusal(`no user ${userId}`)
+      if (!context.store.accounts.userById(userId)) throw new Refusal('no-user', { id: userId })
       const outcome = context.store.accounts.bind(boardId, userId, text(payload, 'realname', { fallback: '', max: 40 }))
-      if (outcome === 'no-board') throw new Refusal(`no board ${boardId}`)
+      if (outcome === 'no-board') throw new Refusal('no-board', { id: boardId })
       return asText(BIND_ANSWER[outcome])
     },
   },
@@ -26,7 +26,7 @@ export const boardOperations: OperationTable = {
     channel: 'post',
     run(context) {
       const boardId = int(context.payload(), 'userid')
-      if (!context.store.accounts.unbind(boardId)) throw new Refusal(`board ${boardId} is not bound`)
+      if (!context.store.accounts.unbind(boardId)) throw new Refusal('board-not-bound', { id: boardId })
       return asText(1)
     },
   },
@@ -42,9 +42,9 @@ export const boardOperations: OperationTable = {
     run(context) {
       const payload = context.payload()
       const nickname = text(payload, 'name', { max: 40 }).trim()
-      if (nickname === '') throw new Refusal('the nickname is empty')
+      if (nickname === '') throw new Refusal('nickname-empty')
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.renameBoard(boardId, nickname)) throw new Refusal(`no board ${boardId}`)
+      if (!context.store.accounts.renameBoard(boardId, nickname)) throw new Refusal('no-board', { id: boardId })
       return asText(1)
     },
   },

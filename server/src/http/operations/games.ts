@@ -5,7 +5,7 @@ import { asText, type OperationContext, type OperationTable } from './types.js'
 
 function gameOrRefuse(context: OperationContext, id: number) {
   const game = context.store.games.byId(id)
-  if (!game) throw new Refusal(`no game ${id}`)
+  if (!game) throw new Refusal('no-game', { id })
   return game
 }
 
@@ -27,7 +27,7 @@ function webDetail(context: OperationContext) {
   const type = int(payload, 'type', 2)
   if (type === 7) {
     const record = context.store.records.ownById(id)
-    if (!record) throw new Refusal(`no record ${id}`)
+    if (!record) throw new Refusal('no-record', { id })
     return {
       id: record.id,
       f_state: 1,
@@ -43,7 +43,7 @@ function webDetail(context: OperationContext) {
   }
   if (type === 8) {
     const game = context.store.records.libraryGame(id)
-    if (!game) throw new Refusal(`no collected game ${id}`)
+    if (!game) throw new Refusal('no-collected-game', { id })
     // This type carries SGF text in f_allstep; the web screen reads it as such.
     return {
       id: game.id,
@@ -69,14 +69,14 @@ export const gameOperations: OperationTable = {
     run(context) {
       const payload = context.payload()
       const boardId = int(payload, 'f_add_user')
-      if (!context.store.accounts.boardById(boardId)) throw new Refusal(`no board ${boardId}`)
+      if (!context.store.accounts.boardById(boardId)) throw new Refusal('no-board', { id: boardId })
       const blackName = text(payload, 'blackname', { max: 40 }).trim()
       const whiteName = text(payload, 'whitename', { max: 40 }).trim()
-      if (blackName === '' || whiteName === '') throw new Refusal('both player names are needed')
+      if (blackName === '' || whiteName === '') throw new Refusal('player-names')
       const ruler = text(payload, 'f_ruler', { fallback: '0#0#0#30#30#3#0#', max: 60 })
-      if (!/^(?:-?\d+#){7}$/.test(ruler)) throw new Refusal('f_ruler must be seven integers each followed by #')
+      if (!/^(?:-?\d+#){7}$/.test(ruler)) throw new Refusal('ruler-format')
       const handicap = int(payload, 'let', 0)
-      if (handicap < 0 || handicap > 9) throw new Refusal('let must be between 0 and 9')
+      if (handicap < 0 || handicap > 9) throw new Refusal('handicap-range')
       const id = context.live.createGame(boardId, {
         // The board's account plays black; distinct ids let a resignation name its side.
         blackId: boardId,

@@ -18,7 +18,7 @@ export const matchOperations: OperationTable = {
       const payload = context.payload()
       const id = int(payload, 'matchid')
       const match = context.store.matches.byId(id, int(payload, 'userid', 0))
-      if (!match) throw new Refusal(`no match ${id}`)
+      if (!match) throw new Refusal('no-match', { id })
       return matchInfo(match)
     },
   },

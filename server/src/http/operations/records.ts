@@ -9,7 +9,7 @@ const MAX_MOVES = 1000
 
 function collectedDetail(context: OperationContext, id: number) {
   const game = context.store.records.libraryGame(id)
-  if (!game) throw new Refusal(`no collected game ${id}`)
+  if (!game) throw new Refusal('no-collected-game', { id })
   return { chessStep: game.steps, sgf: game.sgf }
 }
 
@@ -33,7 +33,7 @@ export const recordOperations: OperationTable = {
     run(context) {
       const id = int(context.payload(), 'id')
       const record = context.store.records.ownById(id)
-      if (!record) throw new Refusal(`no record ${id}`)
+      if (!record) throw new Refusal('no-record', { id })
       const sgf = recordToSgf({
         size: record.board_size,
         steps: record.steps,
@@ -55,11 +55,11 @@ export const recordOperations: OperationTable = {
     run(context) {
       const payload = context.payload()
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.boardById(boardId)) throw new Refusal(`no board ${boardId}`)
+      if (!context.store.accounts.boardById(boardId)) throw new Refusal('no-board', { id: boardId })
       const size = int(payload, 'boardSize', 19)
-      if (size < 2 || size > 19) throw new Refusal('boardSize must be between 2 and 19')
+      if (size < 2 || size > 19) throw new Refusal('board-size')
       const steps = text(payload, 'chessStep', { max: 5 * MAX_MOVES })
-      if (!isMoveString(steps)) throw new Refusal('chessStep is not a move string')
+      if (!isMoveString(steps)) throw new Refusal('move-string')
       context.store.records.addOwn({
         board_id: boardId,
         board_size: size,
@@ -75,7 +75,7 @@ export const recordOperations: OperationTable = {
     channel: 'post',
     run(context) {
       const id = int(context.payload(), 'id')
-      if (!context.store.records.deleteOwn(id)) throw new Refusal(`no record ${id}`)
+      if (!context.store.records.deleteOwn(id)) throw new Refusal('no-record', { id })
       return asText(1)
     },
   },
@@ -85,7 +85,7 @@ export const recordOperations: OperationTable = {
       const payload = context.payload()
       const relateId = int(payload, 'relateid')
       if (!context.store.records.uncollect(int(payload, 'userid'), relateId)) {
-        throw new Refusal(`game ${relateId} is not in this collection`)
+        throw new Refusal('not-in-collection', { id: relateId })
       }
       return asText(1)
     },

@@ -1,4 +1,5 @@
 import type { Store } from '../../db/store.js'
+import type { LoginThrottle } from '../../guard/logins.js'
 import type { LiveHub } from '../../live/hub.js'
 import type { Captchas } from '../captcha.js'
 import type { Payload } from '../payload.js'
@@ -15,6 +16,9 @@ export interface OperationContext {
   info: string
   store: Store
   captchas: Captchas
+  logins: LoginThrottle
+  /** The client's network address, for the limits kept per address. */
+  client: string
   live: LiveHub
   update: UpdateInfo
 }

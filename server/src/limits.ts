@@ -1,0 +1,45 @@
+/** What one client may ask of the services; each is a setting (VELMORA_ and the name in capitals). */
+export interface Limits {
+  /** New captcha pictures per device id, and per client address, in each captcha window. */
+  captchaPicturesPerDevice: number
+  captchaPicturesPerAddress: number
+  /** Wrong captcha answers per device id, and per client address, in each captcha window. */
+  captchaFailuresPerDevice: number
+  captchaFailuresPerAddress: number
+  captchaWindowMs: number
+  /** Captchas waiting to be answered per client address; its own oldest goes first. */
+  captchasPerAddress: number
+  /** Failed logins of one account answered at once; later ones wait longer each time, at most the delay below. */
+  loginFreeFailures: number
+  loginMaxDelayMs: number
+  /** Time to receive a request's headers and body, and an idle keep-alive link's life. */
+  httpTimeoutMs: number
+  /** Open connections per HTTP service (application server, analysis service). */
+  httpConnections: number
+  /** Live socket links in all, and per client address (the relay's links count by the browser's address). */
+  socketLinks: number
+  socketLinksPerAddress: number
+  /** A link that has not entered with its dynamic key within this time is closed. */
+  socketEnterMs: number
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  captchaPicturesPerDevice: 10,
+  captchaPicturesPerAddress: 100,
+  captchaFailuresPerDevice: 5,
+  captchaFailuresPerAddress: 30,
+  captchaWindowMs: 10 * 60_000,
+  captchasPerAddress: 20,
+  loginFreeFailures: 5,
+  loginMaxDelayMs: 30_000,
+  httpTimeoutMs: 30_000,
+  httpConnections: 1000,
+  socketLinks: 10_000,
+  socketLinksPerAddress: 100,
+  socketEnterMs: 10_000,
+}
+
+/** VELMORA_CAPTCHA_PICTURES_PER_DEVICE for captchaPicturesPerDevice, and so on. */
+export function limitVariable(name: keyof Limits): string {
+  return 'VELMORA_' + name.replace(/[A-Z]/g, (letter) => '_' + letter).toUpperCase()
+}
