@@ -1,9 +1,11 @@
-// The web build: the entry JavaScript's gzipped size, and how soon a cold page load shows its
-// screens, served by the reference services on loopback.
+// The web build: the entry JavaScript's gzipped size, how soon a cold page load shows its screens,
+// and how soon the home screen is complete after a login, served by the reference services on loopback.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { createGameInfo, login_info, Op } from '../app/src/api/api.js'
+import { RequestModel } from '../app/src/api/envelope.js'
 import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { buildWeb } from '../app/scripts/build-web.js'
@@ -28,17 +30,35 @@ function entrySize(): { files: number; raw: number; gzip: number } {
   return { files: scripts.length, raw, gzip }
 }
 
-// Marks, in the page's own clock, when each screen first shows.
+// Marks, in the page's own clock, when each screen first shows, when login was tapped, and the frame
+// after which home shows its board, its ongoing game and the hot list together.
 const MARKS = `
   globalThis.__marks = {};
+  document.addEventListener('click', (event) => {
+    if (event.target.closest && event.target.closest('[data-test="login-button"]')) __marks.tap = performance.now();
+  }, true);
   new MutationObserver(() => {
     for (const name of ['splash', 'login']) {
       if (!__marks[name] && document.querySelector('[data-test="' + name + '"]')) __marks[name] = performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+    const home = document.querySelector('[data-test="home"]');
+    const complete = home && home.querySelector('[data-test="board-info"]')?.textContent &&
+      home.querySelector('[data-test="ongoing-game"]') && home.querySelector('[data-test="hot-game"]');
+    if (complete && !__marks.homeSeen) {
+      __marks.homeSeen = true;
+      requestAnimationFrame(() => (__marks.home = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 `
 
-async function coldLoads(webUrl: string): Promise<Array<{ splash: number; login: number }>> {
+interface Marks {
+  splash: number
+  login: number
+  tap: number
+  home: number
+}
+
+async function coldLoads(webUrl: string): Promise<Marks[]> {
   const browser = await launchChromium()
   try {
     const runs = []
@@ -47,14 +67,30 @@ async function coldLoads(webUrl: string): Promise<Array<{ splash: number; login:
       const page = await context.newPage()
       await page.addInitScript(MARKS)
       await page.goto(webUrl)
-      await page.locator('[data-test="login"]').waitFor({ timeout: 15_000 })
-      runs.push(await page.evaluate(() => (globalThis as unknown as { __marks: { splash: number; login: number } }).__marks))
+      const login = page.locator('[data-test="login"]')
+      await login.waitFor({ timeout: 15_000 })
+      await login.locator('input[name="account"]').fill('demo')
+      await login.locator('input[name="password"]').fill('demo1234')
+      await page.locator('[data-test="login-button"]').click()
+      await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.home !== undefined, undefined, {
+        timeout: 15_000,
+      })
+      runs.push(await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks))
       await context.close()
     }
     return runs
   } finally {
     await browser.close()
   }
+}
+
+/** A game running on demo's first board, so the home card has one to show. */
+async function startGame(httpUrl: string): Promise<void> {
+  const post = (path: string, code: string, info: string) =>
+    fetch(httpUrl + path, { method: 'POST', body: new RequestModel(code, info).encode() })
+  await post('/GoWebService/getdataserver', Op.login, login_info('demo', 'demo1234'))
+  const form = { black: 'A', white: 'B', gameName: 'bench', boardUser: 800001, let: 0, ruler: '0#0#0#20#30#3#0#', isPublic: 1, liveType: 1 }
+  await post('/GoWebService/postdataserver', Op.createGame, createGameInfo(form))
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -74,16 +110,20 @@ export async function run(): Promise<void> {
     log: silentLogger,
   })
   try {
+    await startGame(services.httpUrl)
     const runs = await coldLoads(services.httpUrl + '/web/')
     const splash = median(runs.map((r) => r.splash))
     const login = median(runs.map((r) => r.login - SPLASH_WAIT_MS))
-    console.log(`\nWeb build: entry JavaScript, and cold page loads from the reference services on loopback (median of ${LOADS})`)
+    const home = median(runs.map((r) => r.home - r.tap))
+    console.log(
+      `\nWeb build: entry JavaScript, cold page loads and the home screen, from the reference services on loopback (median of ${LOADS})`,
+    )
     console.table([
       {
         measure: `entry JavaScript, gzipped (${size.files} files, ${(size.raw / 1024).toFixed(0)} KB raw)`,
         value: `${(size.gzip / 1024).toFixed(1)} KB`,
-        goal: '< 300 KB',
-        verdict: size.gzip < 300 * 1024 ? 'met' : 'MISSED',
+        goal: '< 150 KB',
+        verdict: size.gzip < 150 * 1024 ? 'met' : 'MISSED',
       },
       { measure: 'first screen (splash) shown after navigation', value: `${splash.toFixed(0)} ms`, goal: '', verdict: '' },
       {
@@ -91,6 +131,12 @@ export async function run(): Promise<void> {
         value: `${login.toFixed(0)} ms`,
         goal: '< 1000 ms',
         verdict: login < 1000 ? 'met' : 'MISSED',
+      },
+      {
+        measure: 'home complete after the login tap (board, ongoing game and hot list answered and painted)',
+        value: `${home.toFixed(0)} ms`,
+        goal: '< 500 ms',
+        verdict: home < 500 ? 'met' : 'MISSED',
       },
     ])
   } finally {
