@@ -121,6 +121,32 @@ describe('settings', () => {
     expect(() => readConfig(argv, {})).toThrow()
   })
 
+  it('read the limits, the allowed origins and the board secret from their variables', () => {
+    const env = {
+      VELMORA_SOCKET_LINKS_PER_ADDRESS: '7',
+      VELMORA_CAPTCHA_WINDOW_MS: '1000',
+      VELMORA_CORS_ORIGINS: 'https://a.example, http://b.example:8000',
+      VELMORA_BOARD_KEY: 'maker-secret',
+    }
+    expect(readConfig([], env)).toMatchObject({
+      limits: { socketLinksPerAddress: 7, captchaWindowMs: 1000 },
+      corsOrigins: ['https://a.example', 'http://b.example:8000'],
+      boardKey: 'maker-secret',
+    })
+  })
+
+  it.each([
+    ['a limit that is no number', { VELMORA_HTTP_TIMEOUT_MS: 'soon' }, 'VELMORA_HTTP_TIMEOUT_MS must be a positive integer, not "soon"'],
+    ['a limit of 0', { VELMORA_SOCKET_LINKS: '0' }, 'VELMORA_SOCKET_LINKS must be a positive integer, not "0"'],
+    [
+      'an origin with a path',
+      { VELMORA_CORS_ORIGINS: 'https://a.example/app' },
+      'VELMORA_CORS_ORIGINS: "https://a.example/app" is not an origin like https://example.org',
+    ],
+  ])('refuse %s by name', (_name, env, message) => {
+    expect(() => readConfig([], env)).toThrow(new ConfigError(message))
+  })
+
   it('explains a bad port by name', () => {
     expect(() => readConfig(['--socket-port', '99999'], {})).toThrow(new ConfigError('socket-port must be a port number, not "99999"'))
   })
