@@ -23,6 +23,8 @@ export interface AppUnderTest {
   settings: SettingsStore
   /** The toasts shown so far, oldest first. */
   toasts(): string[]
+  /** Settles once every request sent so far has been answered (or has failed). */
+  idle(): Promise<void>
 }
 
 /** A fresh app process on `server`: nothing logged in, no current board, empty settings. */
@@ -33,6 +35,7 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
   const nav = installRecordingNavigator()
   services.put(Log, new Log(() => {}))
   const sent: AppUnderTest['sent'] = []
+  const inFlight = new Set<Promise<unknown>>()
   const real = fetchTransport()
   Net.install({
     transport: {
@@ -41,7 +44,23 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
           const envelope = JSON.parse(req.body) as { code: string; info: string }
           sent.push({ code: envelope.code, info: envelope.info })
         }
-        return real.request(req)
+        // Tracked until the body is read, which is when the channel hands the reply on.
+        const track = <T>(work: Promise<T>): Promise<T> => {
+          const done = work.then(
+            () => undefined,
+            () => undefined,
+          )
+          inFlight.add(done)
+          void done.finally(() => inFlight.delete(done))
+          return work
+        }
+        return track(real.request(req)).then((res) => ({
+          status: res.status,
+          header: (name: string) => res.header(name),
+          text: () => track(res.text()),
+          bytes: () => track(res.bytes()),
+          chunks: () => res.chunks(),
+        }))
       },
     },
     endpoints: { server: server.httpUrl, analysis: server.analysisUrl },
@@ -51,7 +70,16 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
     files: nodeFiles,
   })
   const settings = services.put(SettingsStore, await SettingsStore.open(memoryBacking(JSON.stringify(stored)), memorySecure()))
-  return { sent, ui, nav, settings, toasts: () => ui.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6)) }
+  return {
+    sent,
+    ui,
+    nav,
+    settings,
+    toasts: () => ui.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6)),
+    async idle() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight])
+    },
+  }
 }
 
 async function operation(server: TestServices, channel: 'get' | 'post', code: string, info: string): Promise<unknown> {

@@ -22,6 +22,7 @@ beforeEach(async () => {
   server = await startTestServices({ corsOrigins: [location.origin] })
 })
 afterEach(async () => {
+  await app?.idle()
   await server.close()
 })
 

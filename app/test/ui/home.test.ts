@@ -22,6 +22,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   dialogStack.splice(0)
+  await app?.idle()
   await server.close()
 })
 
