@@ -223,6 +223,22 @@ describe('register refusals', () => {
     expect(nav.popped).toEqual([])
   })
 
+  it('after a refused registration a new picture is fetched, since the server used the old one up', async () => {
+    const c = form('')
+    c.onInit()
+    await vi.waitFor(() => expect(c.captchaImage.value).toBeTruthy())
+    const first = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${c.deviceId}`)).text()).trim()
+    c.captcha.value = first === '0000' ? '1111' : '0000'
+    const shown = c.captchaImage.value
+    c.register()
+    await vi.waitFor(() => expect(c.captchaImage.value).not.toBe(shown))
+    expect(c.captcha.value).toBe('')
+    c.captcha.value = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${c.deviceId}`)).text()).trim()
+    c.register()
+    await settled(() => nav.popped.length === 1)
+    c.onClose()
+  })
+
   it('the right captcha registers and hands the account back to the login screen', async () => {
     const c = form('')
     c.onInit()

@@ -85,6 +85,9 @@ export class RegisterController extends BaseController {
           appUi().dismiss()
           this.toast(text)
           this.toast(t(registerRefusal(text)))
+          // The server uses a captcha up on any answer: the next try needs a new picture.
+          this.captcha.value = ''
+          void this.refreshCaptcha()
         },
       },
     )
