@@ -1,16 +1,25 @@
 // Draws every packaged picture of the app on a canvas in headless Chromium and writes the PNGs to
-// app/public/assets/images/. Run: npx tsx app/scripts/make-assets.ts
+// app/public/assets/images/. Run: npx tsx app/scripts/make-assets.ts [name prefix ...]
+// With prefixes only the matching pictures are written, so the randomly grained ones stay as they are.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.js'
 
 type Drawing =
-  | { kind: 'stone'; colour: 'black' | 'white'; alpha: number }
+  // ring: a disc of that colour behind a smaller stone; label: a number on the stone
+  | { kind: 'stone'; colour: 'black' | 'white'; alpha: number; ring?: string; label?: string }
+  // bg defaults to the asset's tint
   | { kind: 'glyph'; text: string; fg: string; bg?: string; round?: boolean; font?: number }
-  | { kind: 'banner'; text: string; from: string; to: string; fg: string }
+  // radius: rounded corners, kept small so the picture stretches well
+  | { kind: 'banner'; text: string; from: string; to: string; fg: string; radius?: number }
   | { kind: 'board'; lines: number; stones?: boolean; title?: string }
   | { kind: 'check'; checked: boolean; round: boolean }
-  | { kind: 'icon'; draw: 'back' | 'scan' | 'menu' | 'plus' | 'minus' | 'clock' | 'play' | 'try' | 'eye' }
+  // disc: white drawing on a disc of the tint
+  | { kind: 'icon'; draw: 'back' | 'scan' | 'menu' | 'plus' | 'minus' | 'clock' | 'play' | 'try' | 'eye' | 'close'; disc?: boolean }
+  // move stepping: triangles pointing one way, with a bar at their tip
+  | { kind: 'step'; point: 'left' | 'right'; triangles: number; bar: boolean; disc: boolean }
+  // a thin horizontal separator fading out at both ends
+  | { kind: 'line'; colour: string }
   | { kind: 'logo' }
 
 interface Asset {
@@ -24,12 +33,24 @@ interface Asset {
 const orange = '#FAA63D'
 const grey = '#B0B0B0'
 
-const stateful = (base: string, draw: 'play' | 'try', text?: string): Asset[] =>
-  (['normal', 'pressed', 'disable'] as const).map((state) => {
-    const tint = state === 'normal' ? orange : state === 'pressed' ? '#D9801A' : grey
-    const drawing: Drawing = text ? { kind: 'glyph', text, fg: '#fff', bg: tint, round: true, font: 0.42 } : { kind: 'icon', draw }
-    return { name: `${base}_${state}`, w: 96, h: 96, drawing, tint }
-  })
+const tints = { normal: orange, pressed: '#D9801A', disable: grey, default: orange, disabled: grey }
+type State = keyof typeof tints
+const portrait: State[] = ['normal', 'pressed', 'disable']
+const land: State[] = ['default', 'disabled']
+
+// One picture per state of a button, the same drawing in the state's tint.
+const stateful = (base: string, drawing: Drawing, states = portrait, w = 96, h = w): Asset[] =>
+  states.map((state) => ({ name: `${base}_${state}`, w, h, drawing, tint: tints[state] }))
+
+const step = (point: 'left' | 'right', triangles: number, bar: boolean, disc: boolean): Drawing => ({
+  kind: 'step',
+  point,
+  triangles,
+  bar,
+  disc,
+})
+const situation: Drawing = { kind: 'glyph', text: '势', fg: '#fff', round: true, font: 0.42 }
+const trying: Drawing = { kind: 'icon', draw: 'try', disc: true }
 
 const assets: Asset[] = [
   { name: 'tile_black_1', w: 128, h: 128, drawing: { kind: 'stone', colour: 'black', alpha: 1 } },
@@ -79,9 +100,35 @@ const assets: Asset[] = [
   { name: 'my_achivement', w: 96, h: 96, drawing: { kind: 'glyph', text: '绩', fg: '#fff', bg: orange, round: true } },
   { name: 'movenum_normal', w: 96, h: 96, drawing: { kind: 'glyph', text: '123', fg: '#fff', bg: '#4E6465', round: true, font: 0.32 } },
   { name: 'movenum_selected', w: 96, h: 96, drawing: { kind: 'glyph', text: '123', fg: '#fff', bg: orange, round: true, font: 0.32 } },
-  ...stateful('play', 'play'),
-  ...stateful('try', 'try'),
-  ...stateful('xingshi', 'try', '势'),
+  ...stateful('play', { kind: 'icon', draw: 'play', disc: true }),
+  ...stateful('try', trying),
+  ...stateful('xingshi', situation),
+  ...stateful('back_5', step('left', 2, true, true)),
+  ...stateful('back_1', step('left', 1, true, true)),
+  ...stateful('next_1', step('right', 1, true, true)),
+  ...stateful('next_5', step('right', 2, true, true)),
+  // Landscape: drawn in the aspect they are shown at, about twice their size in units.
+  ...stateful('pad_backup_5', step('left', 2, true, false), land, 96),
+  ...stateful('pad_backup_1', step('left', 1, true, false), land, 48, 96),
+  ...stateful('pad_forward_1', step('right', 1, true, false), land, 48, 96),
+  ...stateful('pad_forward_5', step('right', 2, true, false), land, 96),
+  ...stateful('pad_play', step('right', 1, false, false), land, 72, 96),
+  ...stateful('pad_try', trying, land, 128),
+  ...stateful('pad_situation', situation, land, 128),
+  { name: 'pad_shownum_default', w: 128, h: 128, drawing: { kind: 'stone', colour: 'white', alpha: 1, ring: '#4E6465', label: '1' } },
+  { name: 'pad_shownum_checked', w: 128, h: 128, drawing: { kind: 'stone', colour: 'white', alpha: 1, ring: orange, label: '1' } },
+  { name: 'pad_exit', w: 128, h: 128, drawing: { kind: 'icon', draw: 'close', disc: true }, tint: '#EF5350' },
+  { name: 'pad_line', w: 360, h: 2, drawing: { kind: 'line', colour: 'rgba(255,255,255,0.55)' } },
+  { name: 'pad_live_bg', w: 1280, h: 720, drawing: { kind: 'banner', text: '', from: '#4E6465', to: '#33444A', fg: '#fff' } },
+  { name: 'live_right_bg', w: 420, h: 720, drawing: { kind: 'banner', text: '', from: '#F6EEE0', to: '#E6D5B8', fg: '#fff' } },
+  { name: 'pad_title_bg', w: 600, h: 64, drawing: { kind: 'banner', text: '', from: '#FBC06D', to: '#F99A26', fg: '#fff', radius: 12 } },
+  {
+    name: 'pad_name_info_bg',
+    w: 360,
+    h: 168,
+    drawing: { kind: 'banner', text: '', from: '#4E6465', to: '#33444A', fg: '#fff', radius: 14 },
+  },
+  { name: 'pad_result_bg', w: 480, h: 72, drawing: { kind: 'banner', text: '', from: '#E57373', to: '#C62828', fg: '#fff', radius: 14 } },
 ]
 
 // Runs inside the page: one canvas per picture, returned as PNG data URLs.
@@ -95,8 +142,15 @@ function drawAll(list: Asset[]): Record<string, string> {
     const { w, h } = a
     const d = a.drawing
     const font = (px: number, bold = true) => `${bold ? 'bold ' : ''}${px}px "WenQuanYi Micro Hei", sans-serif`
+    const disc = (colour: string, r = w / 2 - 1) => {
+      g.fillStyle = colour
+      g.beginPath()
+      g.arc(w / 2, h / 2, r, 0, Math.PI * 2)
+      g.fill()
+    }
     if (d.kind === 'stone') {
-      const r = w / 2 - 2
+      if (d.ring) disc(d.ring)
+      const r = d.ring ? w * 0.36 : w / 2 - 2
       const grad = g.createRadialGradient(w * 0.38, h * 0.35, r * 0.1, w / 2, h / 2, r)
       if (d.colour === 'black') {
         grad.addColorStop(0, '#666')
@@ -115,13 +169,19 @@ function drawAll(list: Asset[]): Record<string, string> {
         g.lineWidth = 2
         g.stroke()
       }
+      if (d.label) {
+        g.fillStyle = d.colour === 'black' ? '#fff' : '#333'
+        g.textAlign = 'center'
+        g.textBaseline = 'middle'
+        g.font = font(Math.round(h * 0.4))
+        g.fillText(d.label, w / 2, h / 2 + h * 0.03)
+      }
     } else if (d.kind === 'glyph') {
-      if (d.bg) {
-        g.fillStyle = d.bg
-        g.beginPath()
-        if (d.round) g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2)
-        else g.rect(0, 0, w, h)
-        g.fill()
+      const bg = d.bg ?? a.tint
+      if (bg && d.round) disc(bg)
+      else if (bg) {
+        g.fillStyle = bg
+        g.fillRect(0, 0, w, h)
       }
       g.fillStyle = d.fg
       g.textAlign = 'center'
@@ -129,6 +189,11 @@ function drawAll(list: Asset[]): Record<string, string> {
       g.font = font(Math.round(h * (d.font ?? 0.5)))
       g.fillText(d.text, w / 2, h / 2 + h * 0.03)
     } else if (d.kind === 'banner') {
+      if (d.radius) {
+        g.beginPath()
+        g.roundRect(0, 0, w, h, d.radius)
+        g.clip()
+      }
       const grad = g.createLinearGradient(0, 0, w, h)
       grad.addColorStop(0, d.from)
       grad.addColorStop(1, d.to)
@@ -228,6 +293,15 @@ function drawAll(list: Asset[]): Record<string, string> {
         for (let i = 2; i < p.length; i += 2) g.lineTo(p[i] * w, p[i + 1] * h)
         g.stroke()
       }
+      if (d.disc) {
+        disc(c)
+        g.fillStyle = '#fff'
+        g.strokeStyle = '#fff'
+      }
+      if (d.draw === 'close') {
+        line(0.35, 0.35, 0.65, 0.65)
+        line(0.65, 0.35, 0.35, 0.65)
+      }
       if (d.draw === 'back') line(0.62, 0.2, 0.32, 0.5, 0.62, 0.8)
       if (d.draw === 'menu') {
         line(0.2, 0.28, 0.8, 0.28)
@@ -258,14 +332,6 @@ function drawAll(list: Asset[]): Record<string, string> {
         line(0.5, 0.28, 0.5, 0.5, 0.68, 0.6)
       }
       if (d.draw === 'play' || d.draw === 'try') {
-        if (a.tint && a.tint !== '#888') {
-          g.fillStyle = a.tint
-          g.beginPath()
-          g.arc(w / 2, h / 2, w / 2 - 1, 0, Math.PI * 2)
-          g.fill()
-          g.fillStyle = '#fff'
-          g.strokeStyle = '#fff'
-        }
         if (d.draw === 'play') {
           g.beginPath()
           g.moveTo(w * 0.4, h * 0.3)
@@ -288,6 +354,46 @@ function drawAll(list: Asset[]): Record<string, string> {
         g.arc(w / 2, h / 2, w * 0.1, 0, Math.PI * 2)
         g.fill()
       }
+    } else if (d.kind === 'step') {
+      const c = a.tint ?? '#fff'
+      // The glyph is s high and gw * s wide: bar 0.14, gap 0.08, each triangle 0.66.
+      const gw = (d.bar ? 0.22 : 0) + 0.66 * d.triangles
+      let s = Math.min((w * 0.9) / gw, h * 0.56)
+      if (d.disc) {
+        disc(c)
+        s = Math.min(h * 0.38, (w * 0.6) / gw)
+      }
+      g.fillStyle = d.disc ? '#fff' : c
+      g.strokeStyle = g.fillStyle
+      g.lineWidth = s * 0.08
+      g.lineJoin = 'round'
+      g.translate(w / 2, h / 2)
+      if (d.point === 'right') g.scale(-1, 1)
+      let x = (-gw * s) / 2
+      if (d.bar) {
+        g.beginPath()
+        g.roundRect(x, -s / 2, s * 0.14, s, s * 0.05)
+        g.fill()
+        x += s * 0.22
+      }
+      for (let i = 0; i < d.triangles; i++) {
+        g.beginPath()
+        g.moveTo(x + s * 0.04, 0)
+        g.lineTo(x + s * 0.66, -s / 2 + s * 0.04)
+        g.lineTo(x + s * 0.66, s / 2 - s * 0.04)
+        g.closePath()
+        g.fill()
+        g.stroke()
+        x += s * 0.66
+      }
+    } else if (d.kind === 'line') {
+      const grad = g.createLinearGradient(0, 0, w, 0)
+      grad.addColorStop(0, 'rgba(255,255,255,0)')
+      grad.addColorStop(0.2, d.colour)
+      grad.addColorStop(0.8, d.colour)
+      grad.addColorStop(1, 'rgba(255,255,255,0)')
+      g.fillStyle = grad
+      g.fillRect(0, 0, w, h)
     } else if (d.kind === 'logo') {
       const r = h * 0.36
       g.fillStyle = '#111'
@@ -324,7 +430,9 @@ async function main(): Promise<void> {
     // tsx names functions through a helper that does not exist inside the page.
     await page.addInitScript('globalThis.__name = (f) => f')
     await page.goto('about:blank')
-    const pictures = await page.evaluate(drawAll, assets)
+    const prefixes = process.argv.slice(2)
+    const chosen = prefixes.length ? assets.filter((a) => prefixes.some((p) => a.name.startsWith(p))) : assets
+    const pictures = await page.evaluate(drawAll, chosen)
     for (const [name, url] of Object.entries(pictures)) {
       writeFileSync(dir + name + '.png', Buffer.from(url.split(',')[1], 'base64'))
     }
