@@ -31,6 +31,8 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       // Optional props typed in TypeScript are undefined when absent; a default would say nothing more.
       'vue/require-default-prop': 'off',
+      // An override may leave a parameter of its base unused; the underscore says so.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
 )

@@ -226,7 +226,7 @@ export const rows = [
 ] as const satisfies readonly Row[]
 
 /** Keys that only the supplement gives a text. */
-type SupplementKey = 'clear_success' | 'camera_denied' | 'camera_unavailable' | 'not_board_code'
+type SupplementKey = 'clear_success' | 'camera_denied' | 'camera_unavailable' | 'not_board_code' | 'situation_failed'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -241,12 +241,14 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
     camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
     not_board_code: '这不是棋盘的二维码',
+    situation_failed: '形势判断失败，请稍后再试',
   },
   en_US: {
     clear_success: 'Account deleted',
     camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
     camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
     not_board_code: 'This is not the QR code of a board',
+    situation_failed: 'The estimate could not be made, please try again',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -261,5 +263,6 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     camera_denied: '카메라 권한이 없습니다. 설정에서 허용하거나 아래 버튼으로 사진을 선택하세요',
     camera_unavailable: '여기서는 카메라를 사용할 수 없습니다. 아래 버튼으로 사진을 선택하세요',
     not_board_code: '바둑판의 QR 코드가 아닙니다',
+    situation_failed: '형세 판단에 실패했습니다. 다시 시도하세요',
   },
 }

@@ -1,0 +1,177 @@
+// Base of the screens that show a game: stepping by one, five or the slider, automatic replay, trial
+// play and the territory estimate (the review, live and SGF screens).
+import { ref } from 'vue'
+import { allStep, clearSituation, showSituation, type Board, type BoardFrame } from '@velmora/tile'
+import { Op, situation_info } from '../api/api.js'
+import { RequestModel } from '../api/net.js'
+import { t } from '../service/locale.js'
+import { BaseChessController } from './BaseChessController.js'
+import { estimateLine, readEstimate } from './watch/estimate.js'
+import { Replay, type ReplayTimers } from './watch/replay.js'
+import { nextSlider, sliderSteps } from './watch/slider.js'
+
+/** What the applied moves are: an estimate describes one such position and goes when it changes. */
+function positionOf(board: Board): { count: number; last: unknown; trying: boolean } {
+  const moves = board.currChess
+  return { count: moves.length, last: moves[moves.length - 1], trying: board.isTrying }
+}
+
+export class BaseWatchChessController extends BaseChessController {
+  readonly menuBack = ref(false)
+  readonly menuNext = ref(false)
+  readonly menuEnable = ref(true)
+  readonly textTry = ref('')
+  readonly textPlay = ref('')
+  readonly textNavMode = ref('')
+  readonly textSituation = ref('')
+  readonly textResult = ref('')
+  readonly sliderMax = ref(0)
+  readonly sliderValue = ref(0)
+  /** True while an estimate is drawn on the board. */
+  readonly situationShown = ref(false)
+  shareType = 2
+  gameId = 0
+  gameResult = ''
+  roomName = ''
+
+  private readonly _replay: Replay
+  private _position = positionOf(this.board)
+  private _estimateRequest = 0
+
+  constructor(board?: Board, timers?: ReplayTimers) {
+    super(board)
+    this._replay = new Replay(
+      () => {
+        this.onMenuNext(1)
+        return this.board.isLast
+      },
+      () => {
+        this.textPlay.value = t('play')
+        this.menuEnable.value = true
+      },
+      timers,
+    )
+  }
+
+  override onInit(): void {
+    super.onInit()
+    this.canPut.value = false
+    this.textTry.value = t('menu_try')
+    this.textPlay.value = t('play')
+    this.textNavMode.value = t('nav_mode')
+    this.textSituation.value = t('situation')
+  }
+
+  override onClose(): void {
+    this._replay.stop()
+    this._estimateRequest++
+    super.onClose()
+  }
+
+  override boardChanged(frame: BoardFrame): void {
+    super.boardChanged(frame)
+    if (this.board.isTrying) {
+      this.textNavMode.value = t('try_mode')
+      this.setSlider(frame.tryChessCountTotal, frame.tryChessCount)
+    } else if (this.board.isReviewing) {
+      this.textNavMode.value = t('nav_mode')
+      this.setSlider(frame.reviewChessCountTotal, frame.reviewChessCount)
+    } else {
+      this.setSlider(frame.reviewChessCountTotal, frame.reviewChessCountTotal)
+    }
+    this.menuBack.value = !this.board.isFirst
+    this.menuNext.value = !this.board.isLast
+    // A zoom, a resize or the move-number switch also post events; only another position removes the estimate.
+    const position = positionOf(this.board)
+    const moved =
+      position.count !== this._position.count || position.last !== this._position.last || position.trying !== this._position.trying
+    this._position = position
+    if (moved && this.isSituation) this.clearSituation(false)
+  }
+
+  setSlider(max: number, value: number): void {
+    const next = nextSlider(max, value)
+    if (!next) return this.log.error('slider value must <= max!')
+    if (this.sliderValue.value > max) this.sliderValue.value = 0
+    this.sliderMax.value = next.max
+    this.sliderValue.value = next.value
+  }
+
+  onSliderChanged(value: number): void {
+    const steps = sliderSteps(this.sliderValue.value, value)
+    if (steps < 0) this.onMenuBack(-steps)
+    else this.onMenuNext(steps)
+  }
+
+  onMenuBack(count: number): void {
+    this.board.back(count)
+  }
+
+  onMenuNext(count: number): void {
+    this.board.next(count)
+  }
+
+  enterTry(): void {
+    this.board.enterTrying()
+    this.canPut.value = true
+    this.textTry.value = t('menu_exit_try')
+  }
+
+  exitTry(): void {
+    this.board.exitTrying()
+    this.canPut.value = false
+    this.textTry.value = t('menu_try')
+  }
+
+  /** The user looks at an earlier position or a trial: moves from outside must wait. */
+  get isNavHistory(): boolean {
+    if (this.board.isTrying) return true
+    if (!this.board.isReviewing) return false
+    return this.sliderValue.value < this.sliderMax.value
+  }
+
+  get isSituation(): boolean {
+    return this.situationShown.value
+  }
+
+  /** Removes a shown estimate; screens override it to put their result line back. */
+  clearSituation(refresh = true): void {
+    this.situationShown.value = false
+    clearSituation(this.board, refresh)
+    this.textSituation.value = t('situation')
+  }
+
+  /** Shows the estimate of the position on the board, or removes the one shown. */
+  onSituation(): void {
+    if (this.isSituation) return this.clearSituation(true)
+    const request = ++this._estimateRequest
+    const size = this.board.getBoardSize()
+    const moves = allStep(this.board)
+    void this.net.getAI(
+      new RequestModel(Op.situation, situation_info(size, moves)),
+      (text) => {
+        if (request === this._estimateRequest) this.toast(text)
+      },
+      (data) => {
+        // The board may have moved on while the service worked: an estimate of another position is dropped.
+        if (request !== this._estimateRequest || this.closed || allStep(this.board) !== moves) return
+        const estimate = readEstimate(data, size)
+        if (typeof estimate === 'string') {
+          this.log.warn(`estimate refused: ${estimate}`)
+          return this.toast(t('situation_failed'))
+        }
+        showSituation(this.board, estimate.boardState)
+        this.textResult.value = estimateLine(estimate)
+        this.textSituation.value = t('situation_close')
+        this.situationShown.value = true
+      },
+    )
+  }
+
+  onPlay(): void {
+    if (this._replay.running) return this._replay.stop()
+    this.textPlay.value = t('stop')
+    this.menuEnable.value = false
+    this._replay.start()
+  }
+}
