@@ -66,7 +66,6 @@ export class BaseChessController extends BaseController {
   }
 
   boardChanged(_frame: BoardFrame): void {
-    // eslint-disable-line @typescript-eslint/no-unused-vars
     this.eatNum.value = capturedStones(this.board)
   }
 
