@@ -226,14 +226,15 @@ export const rows = [
 ] as const satisfies readonly Row[]
 
 /** Keys that only the supplement gives a text. */
-type SupplementKey = 'clear_success' | 'camera_denied' | 'camera_unavailable' | 'not_board_code' | 'situation_failed'
+type SupplementKey =
+  'clear_success' | 'camera_denied' | 'camera_unavailable' | 'not_board_code' | 'link_copied' | 'share_failed' | 'situation_failed'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
 
 /**
  * Texts the table itself lacks: the account deletion's "clear_success", the scan screen's camera
- * notes, and the keys a language has no text for (shown as the bare key otherwise).
+ * notes, the share notes, and the keys a language has no text for (shown as the bare key otherwise).
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
@@ -241,6 +242,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
     camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
     not_board_code: '这不是棋盘的二维码',
+    link_copied: '链接已复制，可粘贴分享',
+    share_failed: '分享失败',
     situation_failed: '形势判断失败，请稍后再试',
   },
   en_US: {
@@ -248,6 +251,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
     camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
     not_board_code: 'This is not the QR code of a board',
+    link_copied: 'Link copied: paste it to share',
+    share_failed: 'Sharing failed',
     situation_failed: 'The estimate could not be made, please try again',
     text_size: 'Text Size',
     standard: 'Standard',
@@ -263,6 +268,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     camera_denied: '카메라 권한이 없습니다. 설정에서 허용하거나 아래 버튼으로 사진을 선택하세요',
     camera_unavailable: '여기서는 카메라를 사용할 수 없습니다. 아래 버튼으로 사진을 선택하세요',
     not_board_code: '바둑판의 QR 코드가 아닙니다',
+    link_copied: '링크가 복사되었습니다. 붙여넣어 공유하세요',
+    share_failed: '공유 실패',
     situation_failed: '형세 판단에 실패했습니다. 다시 시도하세요',
   },
 }

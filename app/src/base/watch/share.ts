@@ -1,0 +1,98 @@
+// Sharing the game on screen: a picture of the board, the game's web link, or its SGF file.
+import { toSgf, type Board } from '@velmora/tile'
+import { config } from '../../config.js'
+import type { ShareSheet } from '../../platform/share.js'
+import { currentLocale, t } from '../../service/locale.js'
+import type { Log } from '../../service/log.js'
+
+/** What a watching screen knows of its game. */
+export interface ShareSource {
+  board: Board
+  blackName: string
+  whiteName: string
+  gameResult: string
+  gameId: number
+  shareType: number
+  roomName: string
+  /** A PNG of the board region as shown. */
+  capture(): Promise<Blob>
+}
+
+/** Picture, link, SGF file: the order of the share dialog. */
+export type ShareKind = 0 | 1 | 2
+
+export interface ShareDeps {
+  sheet: ShareSheet
+  log: Log
+  toast(text: string): void
+}
+
+// Characters some file system refuses in a name: Windows' reserved ones, controls, unpaired surrogates.
+const REFUSED = /[/\\:*?"<>|\p{Cc}\p{Cs}]/gu
+// Windows drops a trailing dot or blank, so the name would not be the one written.
+const TRAILING = /[. ]+$/
+const MAX_NAME_BYTES = 100
+const SGF = '.sgf'
+
+const utf8 = new TextEncoder()
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** The longest start of `text` within `bytes` of UTF-8 that ends on a character boundary. */
+function cutToBytes(text: string, bytes: number): string {
+  let cut = ''
+  let used = 0
+  for (const { segment } of graphemes.segment(text)) {
+    used += utf8.encode(segment).length
+    if (used > bytes) break
+    cut += segment
+  }
+  return cut
+}
+
+/** "A VS B.sgf", safe on every file system and at most 100 bytes; two empty names give "game.sgf". */
+export function sgfFileName(black: string, white: string): string {
+  if (!black.trim() && !white.trim()) return 'game' + SGF
+  const base = cutToBytes(`${black} VS ${white}`.replace(REFUSED, '_'), MAX_NAME_BYTES - SGF.length)
+  return base.replace(TRAILING, (end) => '_'.repeat(end.length)) + SGF
+}
+
+async function sharePicture(source: ShareSource, deps: ShareDeps): Promise<void> {
+  const png = await source.capture()
+  // Named by the millisecond only, so the cache holds at most a thousand pictures.
+  await deps.sheet.shareFile({ name: `${new Date().getMilliseconds()}.png`, mimeType: 'image/png', data: png })
+}
+
+// No WeChat or QQ kit exists for our platform line, so Chinese devices get the system sheet with the kit's texts.
+async function shareLink(source: ShareSource, deps: ShareDeps): Promise<void> {
+  const { blackName, whiteName } = source
+  const link = config.webSite + '/web/#/live_detail?gameId=' + source.gameId + '&type=' + source.shareType
+  const share =
+    currentLocale.value?.language === 'zh'
+      ? { title: source.roomName || t('game_share'), text: t('chess_share') + blackName + ' VS ' + t('white_side') + whiteName, link }
+      : { text: blackName + ' VS ' + whiteName + '\n' + link, link }
+  if ((await deps.sheet.shareLink(share)) === 'copied') deps.toast(t('link_copied'))
+}
+
+async function shareSgf(source: ShareSource, deps: ShareDeps): Promise<void> {
+  const { board, blackName, whiteName, gameResult } = source
+  const data = toSgf(board, blackName, gameResult, whiteName)
+  const { path } = await deps.sheet.shareFile({ name: sgfFileName(blackName, whiteName), mimeType: 'application/x-go-sgf', data })
+  deps.log.info('文件地址：' + path)
+}
+
+const steps = [
+  ['picture', sharePicture],
+  ['link', shareLink],
+  ['SGF', shareSgf],
+] as const
+
+/** Shares the game one way; a failure is logged and toasted, never thrown. The caller holds the permission gate. */
+export async function shareGame(kind: ShareKind, source: ShareSource, deps: ShareDeps): Promise<void> {
+  const [name, step] = steps[kind]
+  try {
+    await step(source, deps)
+  } catch (e) {
+    deps.log.error(`sharing the ${name} of game ${source.gameId} failed: ${e instanceof Error ? e.message : String(e)}`)
+    deps.toast(t('share_failed'))
+  }
+}
