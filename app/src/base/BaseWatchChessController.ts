@@ -4,10 +4,12 @@ import { ref } from 'vue'
 import { allStep, clearSituation, showSituation, type Board, type BoardFrame } from '@velmora/tile'
 import { Op, situation_info } from '../api/api.js'
 import { RequestModel } from '../api/net.js'
+import { platformShareSheet, type ShareSheet } from '../platform/share.js'
 import { t } from '../service/locale.js'
 import { BaseChessController } from './BaseChessController.js'
 import { estimateLine, readEstimate } from './watch/estimate.js'
 import { Replay, type ReplayTimers } from './watch/replay.js'
+import { shareGame, type ShareKind } from './watch/share.js'
 import { nextSlider, sliderSteps } from './watch/slider.js'
 
 /** What the applied moves are: an estimate describes one such position and goes when it changes. */
@@ -33,6 +35,9 @@ export class BaseWatchChessController extends BaseChessController {
   gameId = 0
   gameResult = ''
   roomName = ''
+  /** The screen hands over how to take a picture of its board region, as shown. */
+  captureBoard: (() => Promise<Blob>) | undefined
+  shareSheet: ShareSheet = platformShareSheet()
 
   private readonly _replay: Replay
   private _position = positionOf(this.board)
@@ -165,6 +170,23 @@ export class BaseWatchChessController extends BaseChessController {
         this.textSituation.value = t('situation_close')
         this.situationShown.value = true
       },
+    )
+  }
+
+  /** Shares the game as a picture, its link or its SGF file, once the storage permission is granted. */
+  share(kind: ShareKind): Promise<void> {
+    const source = {
+      board: this.board,
+      blackName: this.blackName.value,
+      whiteName: this.whiteName.value,
+      gameResult: this.gameResult,
+      gameId: this.gameId,
+      shareType: this.shareType,
+      roomName: this.roomName,
+      capture: () => this.captureBoard?.() ?? Promise.reject(new Error('no board on screen to capture')),
+    }
+    return this.requestPermission(() =>
+      shareGame(kind, source, { sheet: this.shareSheet, log: this.log, toast: (text) => this.toast(text) }),
     )
   }
 

@@ -227,7 +227,18 @@ export const rows = [
 
 /** Keys that only the supplement gives a text. */
 type SupplementKey =
-  'clear_success' | 'camera_denied' | 'camera_unavailable' | 'not_board_code' | 'link_copied' | 'share_failed' | 'situation_failed'
+  | 'clear_success'
+  | 'camera_denied'
+  | 'camera_unavailable'
+  | 'not_board_code'
+  | 'link_copied'
+  | 'share_failed'
+  | 'situation_failed'
+  | 'announce_black'
+  | 'announce_white'
+  | 'announce_pass'
+  | 'announce_captures'
+  | 'chess_board_name'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -245,6 +256,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     link_copied: '链接已复制，可粘贴分享',
     share_failed: '分享失败',
     situation_failed: '形势判断失败，请稍后再试',
+    announce_black: '黑',
+    announce_white: '白',
+    announce_pass: '停一手',
+    announce_captures: '提%d子',
+    chess_board_name: '棋盘',
   },
   en_US: {
     clear_success: 'Account deleted',
@@ -254,6 +270,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     link_copied: 'Link copied: paste it to share',
     share_failed: 'Sharing failed',
     situation_failed: 'The estimate could not be made, please try again',
+    announce_black: 'Black',
+    announce_white: 'White',
+    announce_pass: 'pass',
+    announce_captures: 'captures %d',
+    chess_board_name: 'Go board',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -271,5 +292,10 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     link_copied: '링크가 복사되었습니다. 붙여넣어 공유하세요',
     share_failed: '공유 실패',
     situation_failed: '형세 판단에 실패했습니다. 다시 시도하세요',
+    announce_black: '흑',
+    announce_white: '백',
+    announce_pass: '패스',
+    announce_captures: '%d점 따냄',
+    chess_board_name: '바둑판',
   },
 }

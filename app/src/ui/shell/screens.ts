@@ -27,7 +27,12 @@ export const screens: ScreenTable = {
   board_admin: { load: () => import('../board_admin/list/BoardAdminPage.vue') },
   bind_account: { load: () => import('../board_admin/bind_account/BindAccountPage.vue') },
   board_info: { load: () => import('../board_admin/board_info/BoardInfoPage.vue') },
+  game_history_detail: { load: () => import('../game_history/detail/HistoryGamePage.vue') },
   scan_qr_code: { load: () => import('../board_admin/scan_qr_code/ScanPage.vue') },
+  game_history_list: { load: () => import('../game_history/list/GameHistoryListPage.vue') },
+  my_chess: { load: () => import('../mychess/MyChessPage.vue') },
+  my_collect: { load: () => import('../mycollect/MyCollectPage.vue') },
+  achievement: { load: () => import('../achievement/AchievementPage.vue') },
 }
 
 export function hasScreen(name: ScreenName): boolean {

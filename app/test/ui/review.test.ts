@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allStep, Board, showSteps, toSgf } from '@velmora/tile'
+import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import { game_history_list_info, myChess, Op } from '../../src/api/api.js'
+import { GameRoom, MyChess, MyCollect } from '../../src/api/bean.js'
+import { RequestModel } from '../../src/api/net.js'
+import { BaseWatchChessController } from '../../src/base/BaseWatchChessController.js'
+import { capturedStones } from '../../src/base/BaseChessController.js'
+import { t, useDeviceLocale } from '../../src/service/locale.js'
+import { HistoryGameController, shareTypeOf } from '../../src/ui/game_history/detail/HistoryGameController.js'
+import { lastMoveWords, pointName } from '../../src/ui/common/move_names.js'
+import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
+import { stubServer, type StubServer } from '../support/harness.js'
+import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+
+let server: TestServices
+let app: AppUnderTest
+
+beforeEach(async () => {
+  useDeviceLocale('zh-CN')
+  // The tests run as a page of their own origin, which the services must allow.
+  server = await startTestServices({ corsOrigins: [location.origin] })
+})
+afterEach(async () => {
+  await app?.idle()
+  await server.close()
+})
+
+/** A few moves on a 19 board: black and white alternate from the token's side. */
+const MOVES = '+0404-1616+0416-1604+1010-1010+0303-0317+1717-0310'
+
+/** A watch controller over `moves` in review mode, opened at the last move as the review screen does. */
+async function watching(moves = MOVES): Promise<BaseWatchChessController> {
+  app = await freshApp(server)
+  const c = new BaseWatchChessController()
+  c.onInit()
+  showSteps(c.board, moves)
+  c.board.enterReviewMode()
+  return c
+}
+
+describe('stepping and the slider', () => {
+  it('opens at the last move: the slider full, back on, next off; a drag steps whole moves', async () => {
+    const c = await watching()
+    expect([c.sliderMax.value, c.sliderValue.value, c.menuBack.value, c.menuNext.value]).toEqual([9, 9, true, false])
+    c.onSliderChanged(4)
+    expect([c.sliderValue.value, c.board.currChess.length, c.menuNext.value]).toEqual([4, 4, true])
+    c.onSliderChanged(6.7)
+    expect(c.board.currChess.length).toBe(6)
+    c.onMenuBack(5)
+    expect([c.board.currChess.length, c.menuBack.value]).toEqual([1, true])
+    c.onMenuBack(5)
+    expect([c.board.currChess.length, c.menuBack.value, c.isNavHistory]).toEqual([0, false, true])
+    c.onMenuNext(5)
+    c.onMenuNext(5)
+    expect([c.board.currChess.length, c.menuNext.value, c.isNavHistory]).toEqual([9, false, false])
+  })
+
+  it.each([
+    ['a value past the maximum is logged and changes nothing', [20, 20], [10, 12], [20, 20]],
+    ['a maximum below the value shown: the value goes first', [80, 80], [30, 5], [30, 5]],
+  ])('setSlider: %s', async (_name, [max0, value0], [max, value], after) => {
+    const c = await watching()
+    c.setSlider(max0, value0)
+    c.setSlider(max, value)
+    expect([c.sliderMax.value, c.sliderValue.value]).toEqual(after)
+  })
+
+  it('trial play: taps place stones only in trial mode, the slider follows the branch, leaving restores the record', async () => {
+    const c = await watching()
+    c.onMenuBack(3)
+    expect(c.canPut.value).toBe(false)
+    c.enterTry()
+    expect([c.canPut.value, c.textTry.value]).toEqual([true, t('menu_exit_try')])
+    expect(c.board.put(10, 15, { clickByUser: true })).toBe(true)
+    expect([c.sliderMax.value, c.sliderValue.value, c.textNavMode.value, c.isNavHistory]).toEqual([1, 1, t('try_mode'), true])
+    c.exitTry()
+    expect([c.canPut.value, c.textNavMode.value, c.board.currChess.length, c.sliderValue.value]).toEqual([false, t('nav_mode'), 6, 6])
+  })
+
+  it('captured stones follow the applied moves, not the record', () => {
+    const board = new Board(19)
+    // Black surrounds the white stone at (2, 2) and takes it with the fourth move.
+    showSteps(board, '+0201-0202+0102-1010+0302-1111+0203')
+    expect(capturedStones(board)).toEqual([0, 1])
+    board.enterReviewMode()
+    board.back(1)
+    expect(capturedStones(board)).toEqual([0, 0])
+  })
+
+  it('the move-number switch flips its label and flag and back', async () => {
+    const c = await watching()
+    expect([c.textChessNum.value, c.chessNumOn.value]).toEqual([t('chess_num_close'), false])
+    c.changeTileNum()
+    expect([c.textChessNum.value, c.chessNumOn.value]).toEqual([t('chess_num_open'), true])
+    c.changeTileNum()
+    expect([c.textChessNum.value, c.chessNumOn.value]).toEqual([t('chess_num_close'), false])
+  })
+})
+
+describe('replay', () => {
+  it('steps once a second, disables the menus, stops by itself at the end and when the screen closes', async () => {
+    vi.useFakeTimers()
+    try {
+      const c = await watching()
+      c.onMenuBack(3)
+      c.onPlay()
+      expect([c.textPlay.value, c.menuEnable.value]).toEqual([t('stop'), false])
+      vi.advanceTimersByTime(1000)
+      expect(c.board.currChess.length).toBe(7)
+      vi.advanceTimersByTime(2000)
+      expect([c.board.currChess.length, c.textPlay.value, c.menuEnable.value]).toEqual([9, t('play'), true])
+      vi.advanceTimersByTime(5000)
+      expect(vi.getTimerCount()).toBe(0)
+
+      c.onMenuBack(5)
+      c.onPlay()
+      c.onClose()
+      expect(vi.getTimerCount()).toBe(0)
+      vi.advanceTimersByTime(3000)
+      expect(c.board.currChess.length).toBe(4)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('estimate', () => {
+  let analysis: StubServer | undefined
+  afterEach(async () => {
+    await analysis?.close()
+    analysis = undefined
+  })
+
+  /** An analysis service that answers with `reply`, after `hold` resolves. */
+  async function fakeAnalysis(reply: () => unknown, hold: () => Promise<void> = async () => {}): Promise<void> {
+    analysis = await stubServer(async (_req, _body, res) => {
+      await hold()
+      res.setHeader('access-control-allow-origin', '*')
+      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify(reply()) }))
+    })
+    app = await freshApp({ ...server, analysisUrl: analysis.url })
+  }
+
+  function flagged(board: Board): number {
+    let n = 0
+    for (let x = 1; x <= 19; x++) for (let y = 1; y <= 19; y++) if (board.grid.getFlagValue(x, y) > 0) n++
+    return n
+  }
+
+  it('the real service: squares and the result line; a zoom or the number switch keep it, a step removes it', async () => {
+    const c = await watching()
+    c.textResult.value = 'B+R'
+    c.onSituation()
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    expect(c.textResult.value).toMatch(/^白方胜率：\d+\.\d\d%，白方领先：-?\d+\.\d\d目$/)
+    expect(c.textSituation.value).toBe(t('situation_close'))
+    expect(flagged(c.board)).toBeGreaterThan(0)
+    c.board.postEvent()
+    c.changeTileNum()
+    expect(c.isSituation).toBe(true)
+    c.onMenuBack(1)
+    expect([c.isSituation, flagged(c.board), c.textSituation.value]).toEqual([false, 0, t('situation')])
+  })
+
+  it.each([
+    ['a map of the wrong length', { result: '', board_state: '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
+    ['a map with a letter', { result: '', board_state: 'x' + '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
+    ['no win rate', { result: '', board_state: '0'.repeat(361), whiteWinScore: 1 }],
+    ['a lead that is not a number', { result: '', board_state: '0'.repeat(361), whiteWinRate: 0.5, whiteWinScore: 'lots' }],
+  ])('a malformed reply, %s, leaves the board untouched and says so', async (_name, reply) => {
+    await fakeAnalysis(() => reply)
+    const c = new BaseWatchChessController()
+    c.onInit()
+    showSteps(c.board, MOVES)
+    c.onSituation()
+    await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]))
+    expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
+  })
+
+  it('a reply for a position the board has left is dropped', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await fakeAnalysis(
+      () => ({ result: '', board_state: '3'.repeat(361), whiteWinRate: 0.5, whiteWinScore: 1 }),
+      () => held,
+    )
+    const c = new BaseWatchChessController()
+    c.onInit()
+    showSteps(c.board, MOVES)
+    c.board.enterReviewMode()
+    c.onSituation()
+    await vi.waitFor(() => expect(analysis!.requests).toHaveLength(1))
+    c.onMenuBack(1)
+    release()
+    await app.idle()
+    expect([c.isSituation, flagged(c.board), app.toasts()]).toEqual([false, 0, []])
+  })
+})
+
+describe('record review', () => {
+  it.each([
+    ['own record', { myChess: MyChess.fromJson({ id: 3 }) }, 7],
+    ['collected', { myCollect: MyCollect.fromJson({ relateid: 3 }) }, 8],
+    ['people', { gameId: 1, type: 0 }, 5],
+    ['robot', { gameId: 1, type: 1 }, 4],
+    ['people outside matches', { gameId: 1, type: 3 }, 10],
+  ])('share type of a %s', (_name, args, type) => {
+    expect(shareTypeOf(args)).toBe(type)
+  })
+
+  async function list(code: string, info: string): Promise<unknown[]> {
+    return new Promise((resolve) => {
+      void new BaseWatchChessController().net.get(new RequestModel(code, info), (data) => resolve(data as unknown[]), { loading: false })
+    })
+  }
+
+  it('a game against people takes names and result from the server; one against the robot keeps those handed over', async () => {
+    app = await freshApp(server)
+    await logIn(server, 'demo', 'demo1234')
+    const people = GameRoom.fromJson((await list(Op.gameHistory, game_history_list_info(800001, 1)))[0])
+    const robot = GameRoom.fromJson((await list(Op.robotGameHistory, game_history_list_info(800001, 1)))[0])
+
+    const a = new HistoryGameController({ gameId: people.Id!, type: 0 })
+    a.onInit()
+    await vi.waitFor(() => expect(a.gameRoom).toBeDefined())
+    expect([a.blackName.value, a.whiteName.value, a.textResult.value]).toEqual([
+      a.gameRoom!.blackname,
+      a.gameRoom!.whitename,
+      a.gameRoom!.f_result,
+    ])
+    expect([a.sliderValue.value, a.sliderMax.value, a.menuNext.value, a.menuBack.value]).toEqual([
+      a.board.currChess.length,
+      a.board.currChess.length,
+      false,
+      true,
+    ])
+
+    const b = new HistoryGameController({ gameId: robot.id!, type: 1, blackName: '甲', whiteName: '乙', result: '黑\n胜' })
+    b.onInit()
+    await vi.waitFor(() => expect(b.gameRoom).toBeDefined())
+    expect([b.blackName.value, b.whiteName.value, b.textResult.value]).toEqual(['甲', '乙', '黑胜'])
+    expect(app.sent.filter((s) => s.code === Op.gameDetail || s.code === Op.otherGameDetail).map((s) => s.code)).toEqual([
+      Op.gameDetail,
+      Op.otherGameDetail,
+    ])
+  })
+
+  it('an own record of 13 lines opens at its own size, with its names; closing an estimate puts its result back', async () => {
+    app = await freshApp(server)
+    await logIn(server, 'demo', 'demo1234')
+    const records = (await list(Op.myChessList, myChess(800001, 1))).map((r) => MyChess.fromJson(r))
+    const thirteen = records.find((r) => r.boardSize === 13)!
+    const c = new HistoryGameController({ myChess: thirteen })
+    c.onInit()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0))
+    expect([c.board.getBoardSize(), c.blackName.value, c.textResult.value]).toEqual([13, thirteen.blackName, thirteen.result])
+    c.onSituation()
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    c.onSituation()
+    expect(c.textResult.value).toBe(thirteen.result)
+  })
+
+  it('a collected 13x13 SGF is replayed on its own lines', async () => {
+    const sgf = '(;SZ[13]PB[甲]PW[乙]RE[B+R];B[dd];W[jj];B[aa];W[mm])'
+    const stub = await stubServer((_req, _body, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: '', sgf }) }))
+    })
+    app = await freshApp({ ...server, httpUrl: stub.url })
+    const c = new HistoryGameController({ myCollect: MyCollect.fromJson({ relateid: 5, bname: '甲', wname: '乙', result: 'B+R' }) })
+    c.onInit()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4))
+    expect(c.board.getBoardSize()).toBe(13)
+    // "aa" and "mm" are the corners of the 13-line board: the top-left and the bottom-right.
+    expect(c.board.currChess.map((m) => [m.coordinate.x, m.coordinate.y])).toEqual([
+      [4, 10],
+      [10, 4],
+      [1, 13],
+      [13, 1],
+    ])
+    expect(toSgf(c.board, '甲', 'B+R', '乙')).toBe(sgf)
+    await stub.close()
+  })
+})
+
+describe('keys and words', () => {
+  it.each([
+    ['left', { key: 'ArrowLeft' }, { back: 1 }],
+    ['shift left', { key: 'ArrowLeft', shiftKey: true }, { back: 5 }],
+    ['right', { key: 'ArrowRight' }, { next: 1 }],
+    ['shift right', { key: 'ArrowRight', shiftKey: true }, { next: 5 }],
+    ['home', { key: 'Home' }, { back: 10_000 }],
+    ['end', { key: 'End' }, { next: 10_000 }],
+    ['space', { key: ' ' }, 'play'],
+    ['ctrl left is the browser’s', { key: 'ArrowLeft', ctrlKey: true }, undefined],
+    ['a letter', { key: 'a' }, undefined],
+  ])('%s', (_name, event, action) => {
+    expect(reviewKeyAction({ shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...event })).toEqual(action)
+  })
+
+  it.each([
+    [1, 1, 'A1'],
+    [8, 3, 'H3'],
+    [9, 3, 'J3'],
+    [16, 16, 'Q16'],
+    [19, 19, 'T19'],
+    [0, 0, ''],
+  ])('point %i,%i reads %s', (x, y, name) => {
+    expect(pointName(x, y)).toBe(name)
+  })
+
+  it('the last move in words, captures included', () => {
+    const board = new Board(19)
+    showSteps(board, '+0201-0202+0102-1010+0302-1111+0203')
+    const words = { black: '黑', white: '白', pass: '停一手', captures: (n: number) => `提${n}子` }
+    expect(lastMoveWords(board, words)).toBe('黑 C2, 提1子')
+    expect(allStep(board)).toHaveLength(35)
+  })
+})
