@@ -1,7 +1,7 @@
 // Hosts and sharing ids, supplied at build or deployment time (VITE_* settings). A web
 // build served by the application server needs none: it talks to the host it came from.
 
-export const ports = { server: 8080, analysis: 8110 } as const
+export const ports = { server: 8080, analysis: 8110, relay: 8093 } as const
 
 export interface AppConfig {
   /** Origin of the application server, "http://host:8080". */
@@ -12,6 +12,8 @@ export interface AppConfig {
   socketHost: string
   /** Origin of the web site (privacy page, shared game links). */
   webSite: string
+  /** WebSocket address of the live relay, for builds that cannot open TCP (the web edition). */
+  relayUrl?: string
   wechatAppId?: string
   wechatAppSecret?: string
   wechatUniversalLink?: string
@@ -35,6 +37,36 @@ export interface PageLocation {
   hostname: string
   /** host with port, as in `location.host`. */
   host: string
+  /** "http:" or "https:"; the relay's scheme follows it. */
+  protocol?: string
+}
+
+/** What the services that serve a web build tell it at start: where the other services listen. */
+export interface WebConfig {
+  analysisPort: number
+  relayPort: number
+}
+
+/** Reads the services' answer to "config.json" beside the page; undefined when there is none. */
+export function readWebConfig(json: unknown): WebConfig | undefined {
+  const value = json as Partial<WebConfig> | null
+  const port = (p: unknown) => typeof p === 'number' && Number.isInteger(p) && p > 0 && p < 65536
+  return value && port(value.analysisPort) && port(value.relayPort)
+    ? { analysisPort: value.analysisPort!, relayPort: value.relayPort! }
+    : undefined
+}
+
+/** Fetches the web build's runtime configuration; a build on a plain static host has none. */
+export async function loadWebConfig(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  base = document.baseURI,
+): Promise<WebConfig | undefined> {
+  try {
+    const res = await fetchImpl(new URL('config.json', base), { cache: 'no-store', signal: AbortSignal.timeout(3000) })
+    return res.ok ? readWebConfig(await res.json()) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export class ConfigError extends Error {
@@ -56,11 +88,14 @@ function hostName(host: string): string {
   return host.replace(/^https?:\/\//, '').replace(/(:\d+)?\/*$/, '')
 }
 
-export function resolveConfig(env: ConfigEnv, page?: PageLocation): AppConfig {
+export function resolveConfig(env: ConfigEnv, page?: PageLocation, runtime?: WebConfig): AppConfig {
   // A page served by the application server is on its host and port already.
   const server = setting(env.VITE_SERVER_HOST) ?? page?.host
   if (!server) throw new ConfigError('VITE_SERVER_HOST is not set and there is no page host to default to')
-  const analysis = setting(env.VITE_ANALYSIS_HOST) ?? page?.hostname ?? hostName(server)
+  // The services that served the page say on which ports the others listen, under the page's host name.
+  const pageAnalysis = page && (runtime ? `${page.hostname}:${runtime.analysisPort}` : page.hostname)
+  const analysis = setting(env.VITE_ANALYSIS_HOST) ?? pageAnalysis ?? hostName(server)
+  const ws = page?.protocol === 'https:' ? 'wss' : 'ws'
   // The web site is the application server's own web front (port 8080), so a page keeps its port.
   const web = setting(env.VITE_WEB_HOST) ?? page?.host ?? hostName(server)
   return {
@@ -68,6 +103,7 @@ export function resolveConfig(env: ConfigEnv, page?: PageLocation): AppConfig {
     analysisOrigin: origin(analysis, ports.analysis),
     socketHost: hostName(server),
     webSite: origin(web, ports.server),
+    relayUrl: page ? `${ws}://${page.hostname}:${runtime?.relayPort ?? ports.relay}` : undefined,
     wechatAppId: setting(env.VITE_WECHAT_APP_ID),
     wechatAppSecret: setting(env.VITE_WECHAT_APP_SECRET),
     wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK),
@@ -76,9 +112,9 @@ export function resolveConfig(env: ConfigEnv, page?: PageLocation): AppConfig {
   }
 }
 
-/** The configuration of this build; `page` is given on the web only. */
-export function appConfig(page?: PageLocation): AppConfig {
-  return resolveConfig(import.meta.env as ConfigEnv, page)
+/** The configuration of this build; `page` and `runtime` are given on the web only. */
+export function appConfig(page?: PageLocation, runtime?: WebConfig): AppConfig {
+  return resolveConfig(import.meta.env as ConfigEnv, page, runtime)
 }
 
 let installed: AppConfig | undefined

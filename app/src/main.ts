@@ -9,7 +9,8 @@ import '@ionic/vue/css/typography.css'
 import './controls/theme.css'
 import App from './App.vue'
 import { ionicUi } from './controls/app_ui.js'
-import { deviceLanguageTag, launchLink, platformName } from './platform/device.js'
+import { loadWebConfig } from './config.js'
+import { deviceLanguageTag, isNative, launchLink, platformName } from './platform/device.js'
 import { orientation } from './platform/orientation.js'
 import { webAudio } from './platform/sound.js'
 import { createAppRouter } from './router.js'
@@ -22,7 +23,8 @@ import { installUi } from './util/extension.js'
 async function main(): Promise<void> {
   installUi(ionicUi)
   const loadTiles = () => TileService.init(browserImageDecoder, tileImages, (line) => services.find(Log)?.warn(line))
-  await initServices(platformServiceDeps(services, loadTiles))
+  const runtime = isNative() ? undefined : await loadWebConfig()
+  await initServices(platformServiceDeps(services, loadTiles, runtime))
   void orientation.lockPortrait((line) => services.get(Log).warn(line))
   webAudio.preload()
   const first = await decideLaunch({

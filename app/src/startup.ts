@@ -1,7 +1,7 @@
 // Start-up decisions as plain functions: the services to register, the first route from
 // the launch link, and the language fallback. main.ts feeds them the real platform.
 import { Net, type FileAccess } from './api/net.js'
-import { appConfig, installConfig, type AppConfig, type PageLocation } from './config.js'
+import { appConfig, installConfig, type AppConfig, type PageLocation, type WebConfig } from './config.js'
 import { isNative } from './platform/device.js'
 import { platformFiles } from './platform/files.js'
 import { platformTransport, type HttpTransport } from './platform/http.js'
@@ -87,7 +87,7 @@ export function pageRouteOf(page: Pick<Location, 'hash'>): string {
 }
 
 /** The real facilities of the platform the app runs on. */
-export function platformServiceDeps(registry: ServiceRegistry, loadTiles?: () => Promise<void>): ServiceDeps {
+export function platformServiceDeps(registry: ServiceRegistry, loadTiles?: () => Promise<void>, runtime?: WebConfig): ServiceDeps {
   const web = !isNative()
   const page: PageLocation | undefined = web ? globalThis.location : undefined
   return {
@@ -96,7 +96,7 @@ export function platformServiceDeps(registry: ServiceRegistry, loadTiles?: () =>
     secureStore: platformSecureStore(),
     transport: platformTransport(),
     files: platformFiles(),
-    config: installConfig(appConfig(page)),
+    config: installConfig(appConfig(page, runtime)),
     loadTiles,
   }
 }

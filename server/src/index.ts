@@ -7,7 +7,7 @@ import { startDemoLoop } from './board/demo-loop.js'
 import { Store } from './db/store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
-import { createAppServer } from './http/app-server.js'
+import { createAppServer, type WebConfig } from './http/app-server.js'
 import { Captchas } from './http/captcha.js'
 import type { UpdateInfo } from './http/operations/index.js'
 import { DEFAULT_LIMITS, type Limits } from './limits.js'
@@ -119,6 +119,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const allowed = new Set(options.corsOrigins ?? [])
 
     const hub = new LiveHub(store)
+    // Filled in once the analysis service and the relay listen.
+    const web: { config?: WebConfig } = {}
     const app = createAppServer({
       store,
       hub,
@@ -131,6 +133,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       origins: { allowed },
       limits,
       webRoot: options.webRoot,
+      webConfig: () => web.config,
     })
     const httpPort = await listen(app, options.port ?? 8080, host)
     cleanups.push(() => closeServer(app))
@@ -163,6 +166,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     if (pool) cleanups.push(() => pool.close())
     const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, origins, limits })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
+    web.config = { analysisPort, relayPort }
     cleanups.push(() => closeServer(analysis))
 
     if (options.demoLive ?? true) {

@@ -32,8 +32,18 @@ export interface AppServerOptions {
   origins: OriginPolicy
   limits: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
   webRoot?: string
+  /** The ports of the other services, told to the web edition at /web/config.json once they listen. */
+  webConfig?: () => WebConfig | undefined
   maxBodyBytes?: number
 }
+
+/** What a web edition served from here needs to find the analysis service and the live relay. */
+export interface WebConfig {
+  analysisPort: number
+  relayPort: number
+}
+
+export const WEB_CONFIG_PATH = '/web/config.json'
 
 const READ_PATH = '/GoWebService/getdataserver'
 const WRITE_PATH = '/GoWebService/postdataserver'
@@ -98,6 +108,13 @@ async function route(request: IncomingMessage, response: ServerResponse, options
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
     response.end(privacyPage)
     return
+  }
+  if (path === WEB_CONFIG_PATH && (method === 'GET' || method === 'HEAD')) {
+    const config = options.webConfig?.()
+    if (!config) return sendText(response, 404, 'not found')
+    // Never cached: the ports change when the services restart.
+    response.setHeader('cache-control', 'no-store')
+    return sendJson(response, 200, config)
   }
   if (options.webRoot && (path === '/web' || path.startsWith('/web/'))) {
     if (path === '/web') {
