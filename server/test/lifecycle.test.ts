@@ -86,8 +86,7 @@ describe('demo live games', () => {
           dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(games[0].gameid!))),
         )
       const before = (await detail()).f_num!
-      await new Promise((resolve) => setTimeout(resolve, 200))
-      expect((await detail()).f_num).toBeGreaterThan(before)
+      await expect.poll(async () => (await detail()).f_num, { timeout: 5000, interval: 20 }).toBeGreaterThan(before)
     } finally {
       await services.close()
     }

@@ -67,6 +67,17 @@ class Watcher {
     }
   }
 
+  /**
+   * Waits until the server has handled everything this link sent so far: it answers frames in order,
+   * so the answer to a fresh enter frame comes after all of them.
+   */
+  async sync(user: LoginUser): Promise<void> {
+    const answers = () => this.received.filter((r) => r.method === 1).length
+    const before = answers()
+    this.send(1, api.register(user, 1))
+    await this.until(() => answers() > before, 'the server to catch up')
+  }
+
   /** Enters with the user's key and joins the game's room, as the live screen does. */
   async enterRoom(user: LoginUser, gameId: number): Promise<void> {
     this.send(1, api.register(user, 1))
@@ -95,7 +106,7 @@ async function board(boardId: number, action: string, body: object, options: { o
   return { status: response.status, body: (await response.json()) as Record<string, unknown> }
 }
 
-/** Lets the server take the room joins in before the board plays. */
+/** One short pause of a loop that polls for what it checks, under a deadline. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 
 describe('entering', () => {
@@ -256,7 +267,7 @@ describe('rooms', () => {
     await watcher.enterRoom(user, 1)
     for (let gameId = 2; gameId <= 16; gameId++) watcher.send(103, api.changRoom(gameId, user, 'I'), gameId)
     watcher.send(103, api.changRoom(1, user, 'I'), 1)
-    await settle()
+    await watcher.sync(user)
     expect(watcher.closed).toBe(false)
     watcher.send(103, api.changRoom(17, user, 'I'), 17)
     await watcher.until(() => watcher.closed, 'the link to close')
@@ -269,6 +280,7 @@ describe('frames over TCP', () => {
     const watcher = await Watcher.open(services.socketPort)
     const enter = _messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) }))
     watcher.socket.write(enter.subarray(0, 10))
+    // Pauses so that the server reads the pieces as chunks of their own; nothing is checked after them.
     await settle()
     watcher.socket.write(enter.subarray(10, 40))
     await settle()
@@ -295,7 +307,7 @@ describe('a live game', () => {
     const outsider = await Watcher.open(services.socketPort)
     await Promise.all(watchers.map((w) => w.enterRoom(user, gameId)))
     await outsider.enterRoom(user, gameId + 1000)
-    await settle()
+    await Promise.all([...watchers, outsider].map((w) => w.sync(user)))
 
     const moves = ['+1616', '-0404', '+1604', '-0416', '+0000']
     for (const move of moves) expect((await board(BOARDS.spare, 'move', { move })).status).toBe(200)
@@ -311,11 +323,12 @@ describe('a live game', () => {
       { method: 4, pack: { yhnm: '0' } },
     ]
     for (const w of watchers) {
-      await w.until(() => w.received.length >= expected.length + 1, 'all events')
-      expect(w.received.slice(1)).toEqual(expected)
+      await w.until(() => w.received.length >= expected.length + 2, 'all events')
+      expect(w.received.filter((r) => r.method !== 1)).toEqual(expected)
       w.socket.destroy()
     }
-    expect(outsider.received.map((r) => r.method)).toEqual([1])
+    // The last event reached the room, so anything meant for the outsider would have come by now.
+    expect(outsider.received.map((r) => r.method)).toEqual([1, 1])
     outsider.socket.destroy()
 
     const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
@@ -327,16 +340,21 @@ describe('a live game', () => {
     const gameId = body.gameId as number
     const user = await login()
     const watcher = await Watcher.open(services.socketPort)
-    await watcher.enterRoom(user, gameId)
-    await settle()
+    const stays = await Watcher.open(services.socketPort)
+    for (const w of [watcher, stays]) {
+      await w.enterRoom(user, gameId)
+      await w.sync(user)
+    }
     await board(BOARDS.study, 'move', { move: '+0303' })
-    await watcher.until(() => watcher.received.length === 2, 'the first move')
+    await watcher.until(() => watcher.received.some((r) => r.method === 3), 'the first move')
     watcher.send(103, api.changRoom(gameId, user, 'O'), gameId)
-    await settle()
+    await watcher.sync(user)
     await board(BOARDS.study, 'move', { move: '-1515' })
-    await settle()
-    expect(watcher.received).toHaveLength(2)
+    // The watcher still in the room gets the second move: by then the one that left would have too.
+    await stays.until(() => stays.received.filter((r) => r.method === 3).length === 2, 'the second move')
+    expect(watcher.received.filter((r) => r.method === 3)).toHaveLength(1)
     watcher.socket.destroy()
+    stays.socket.destroy()
   })
 
   it('is played from a record by the board simulator, with a take-back and a resignation', async () => {
@@ -456,10 +474,13 @@ describe('a live game', () => {
     const deadline = Date.now() + 5000
     while (got.length === 0 && Date.now() < deadline) await settle()
     send(103, api.changRoom(gameId, user, 'I'), gameId)
-    await settle()
-    await board(BOARDS.club, 'move', { move: '+1010' })
+    // A second enter is answered only after the join before it was handled.
+    send(1, api.register(user, 1))
     while (got.length < 2 && Date.now() < deadline) await settle()
+    await board(BOARDS.club, 'move', { move: '+1010' })
+    while (got.length < 3 && Date.now() < deadline) await settle()
     expect(got.map((m) => [m.msgMethod, m.msgGroupID, m.msgPack])).toEqual([
+      [1, 0, `[{"id":"${user.userid}"}]`],
       [1, 0, `[{"id":"${user.userid}"}]`],
       [3, gameId, `[{"id":"${BOARDS.club}","f_num":"1","f_position":"+1010"}]`],
     ])
