@@ -13,7 +13,7 @@ import { loadWebConfig } from './config.js'
 import { deviceLanguageTag, isNative, launchLink, platformName } from './platform/device.js'
 import { orientation } from './platform/orientation.js'
 import { webAudio } from './platform/sound.js'
-import { createAppRouter } from './router.js'
+import { createAppRouter, routes } from './router.js'
 import { browserImageDecoder, TileService } from './service/tile.js'
 import { Log } from './service/log.js'
 import { services } from './service/registry.js'
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     launchLink,
     deviceLocale: deviceLanguageTag(),
     pageRoute: pageRouteOf(location),
+    routed: (path) => routes.some((route) => route.path === path),
     registry: services,
     log: services.get(Log),
   })

@@ -60,6 +60,8 @@ export interface LaunchInput {
   deviceLocale: string
   /** The route the page address names, used on every other platform. */
   pageRoute: string
+  /** Whether the router serves a path; a route it does not have opens the splash instead. */
+  routed: (path: string) => boolean
   registry: ServiceRegistry
   log: Log
 }
@@ -67,7 +69,8 @@ export interface LaunchInput {
 /** Chooses the first route (and the locales) the shell starts with. */
 export async function decideLaunch(input: LaunchInput): Promise<string> {
   useDeviceLocale(input.deviceLocale)
-  if (input.platform !== 'android' && input.platform !== 'ios') return input.pageRoute || '/'
+  const known = (route: string) => (input.routed(route.split('?')[0]) ? route : '/')
+  if (input.platform !== 'android' && input.platform !== 'ios') return known(input.pageRoute || '/')
   let link: string | undefined
   try {
     link = await input.launchLink()
@@ -78,7 +81,7 @@ export async function decideLaunch(input: LaunchInput): Promise<string> {
   const sgfPath = sgfPathOf(link)
   if (sgfPath === undefined) return '/'
   input.registry.put(TEXT, sgfPath, SGF_PATH_TAG)
-  return '/sgf'
+  return known('/sgf')
 }
 
 /** The route a web page address names. Hash history: the part after "#", whatever folder serves the page. */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { routes } from '../src/router.js'
 import { decideLaunch, pageRouteOf, sgfPathOf } from '../src/startup.js'
 import { Log } from '../src/service/log.js'
 import { currentLocale, fallback, t } from '../src/service/locale.js'
 import { SGF_PATH_TAG, ServiceRegistry, TEXT } from '../src/service/registry.js'
 import { TileService } from '../src/service/tile.js'
 
-function launch(platform: string, link: string | undefined | Error, deviceLocale = 'en-US', pageRoute = '/') {
+/** A router that serves every named route of the app, built or not. */
+const everyRoute = (path: string) => ['/', '/sgf', '/live_hall', '/live_detail'].includes(path)
+
+function launch(platform: string, link: string | undefined | Error, deviceLocale = 'en-US', pageRoute = '/', routed = everyRoute) {
   const registry = new ServiceRegistry()
   const lines: string[] = []
   const log = new Log((_level, line) => lines.push(line))
@@ -17,6 +21,7 @@ function launch(platform: string, link: string | undefined | Error, deviceLocale
     },
     deviceLocale,
     pageRoute,
+    routed,
     registry,
     log,
   })
@@ -41,6 +46,21 @@ describe('first route', () => {
   it('logs the launch link', async () => {
     const { lines } = await launch('ios', 'file:///x.sgf')
     expect(lines).toContain('init连接：file:///x.sgf')
+  })
+
+  it.each([
+    ['an SGF file', 'android', 'file:///a.sgf', '/'],
+    ['a page address', 'web', undefined, '/live_detail?gameId=7&type=1'],
+    ['an unknown page address', 'web', undefined, '/nowhere'],
+  ])('with the real router, %s opens a route it serves', async (_name, platform, link, page) => {
+    const routed = (path: string) => routes.some((route) => route.path === path)
+    const got = await launch(platform, link, 'en-US', page, routed)
+    expect(routed(got.route.split('?')[0])).toBe(true)
+  })
+
+  it('a route the router lacks opens the splash, an SGF file stays registered for the home screen', async () => {
+    const got = await launch('ios', 'file:///x.sgf', 'en-US', '/', (path) => path === '/')
+    expect(got).toMatchObject({ route: '/', sgfPath: '/x.sgf' })
   })
 
   it('reads no link on the web and opens the route the page names', async () => {
