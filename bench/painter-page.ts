@@ -1,6 +1,6 @@
 // Runs inside Chromium: times full and one-move repaints of the stones layer, ours against a naive
 // painter that draws everything on every repaint.
-import { LayerChess, LayerChessCache, TileNum, type ChessBoard, type PaintContext } from '@velmora/tile'
+import { Board, LayerChess, LayerChessCache, showSteps, TileNum, type ChessBoard, type PaintContext } from '@velmora/tile'
 
 const SIZE = 19
 const SIDE = 1080
@@ -110,7 +110,33 @@ const layerFactory = (w: number, h: number) => {
   return { context: c.getContext('2d')! as PaintContext, image: c }
 }
 
-export function runPainterBench(pixels: boolean): Record<string, number> {
+/**
+ * Holding an arrow key over a real record: each call steps the review cursor one move (turning at
+ * the ends) and repaints what changed, as the board view does on each board event.
+ */
+function stepping(moves: string, pixels: boolean, audio: { play(): void }): number {
+  const board = new Board(SIZE)
+  showSteps(board, moves)
+  board.enterReviewMode()
+  const layer = new LayerChess({ board, canPut: false, tileNum: TileNum.end, audio, images: new Map() })
+  const ctx = canvas()
+  const cache = new LayerChessCache(layerFactory)
+  cache.paint(layer, ctx, SIDE)
+  let forward = false
+  return timed(
+    () => {
+      if (board.isFirst) forward = true
+      if (board.isLast) forward = false
+      if (forward) board.next(1)
+      else board.back(1)
+      cache.paint(layer, ctx, SIDE)
+    },
+    ctx,
+    pixels,
+  )
+}
+
+export function runPainterBench(pixels: boolean, record: string): Record<string, number> {
   const audio = { play() {} }
   const full = fullBoard(SIZE * SIZE)
   const naiveCtx = canvas()
@@ -151,6 +177,6 @@ export function runPainterBench(pixels: boolean): Record<string, number> {
     moveCtx,
     pixels,
   )
-  return { naive, ours, oneMove }
+  return { naive, ours, oneMove, step: stepping(record, pixels, audio) }
 }
 Object.assign(globalThis, { runPainterBench })

@@ -5,8 +5,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
+import { decodeSgfBytes, SGFStringExt } from '@velmora/tile'
 import { launchChromium } from '../app/scripts/chromium.js'
 import { sourceAliases } from '../vitest.shared.js'
+
+const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf/', import.meta.url))
+const LONG_RECORD = 'games/19x19/master/029_29-2016.12.31-Master-Mi_Yuting.sgf'
+
+/** A public record of over 300 moves, as the board reads it. */
+function longRecord(): { moves: string; count: number } {
+  const game = SGFStringExt.toGame(decodeSgfBytes(readFileSync(join(SGF_ROOT, LONG_RECORD))))
+  return { moves: game.chess, count: game.chess.length / 5 }
+}
 
 async function bundle(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-painter-bench-'))
@@ -39,8 +49,13 @@ export async function run(): Promise<void> {
     const page = await browser.newPage()
     await page.setContent('<!doctype html><body></body>')
     await page.addScriptTag({ content: script })
+    const record = longRecord()
     const measure = (pixels: boolean) =>
-      page.evaluate((p) => (globalThis as unknown as { runPainterBench(p: boolean): Record<string, number> }).runPainterBench(p), pixels)
+      page.evaluate(
+        ([p, moves]) =>
+          (globalThis as unknown as { runPainterBench(p: boolean, moves: string): Record<string, number> }).runPainterBench(p, moves),
+        [pixels, record.moves] as const,
+      )
     const calls = await measure(false)
     const pixels = await measure(true)
     const ms = (v: number) => v.toFixed(3)
@@ -59,6 +74,7 @@ export async function run(): Promise<void> {
       row('full repaint, naive painter', 'naive', () => undefined),
       row('full repaint, ours', 'ours', (r) => r.naive * 1.2),
       row('repaint after one new move', 'oneMove', () => 0.5),
+      row(`one review step and its repaint, ${record.count}-move record`, 'step', () => 4),
     ])
   } finally {
     await browser.close()
