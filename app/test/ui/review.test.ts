@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ControlPanel from '../../src/ui/common/ControlPanel.vue'
+import { mount } from '@vue/test-utils'
 import { allStep, Board, showSteps, toSgf } from '@velmora/tile'
 import { startTestServices, type TestServices } from '../../../server/test/support.js'
 import { game_history_list_info, myChess, Op } from '../../src/api/api.js'
@@ -9,6 +12,7 @@ import { capturedStones } from '../../src/base/BaseChessController.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { HistoryGameController, shareTypeOf } from '../../src/ui/game_history/detail/HistoryGameController.js'
 import { lastMoveWords, pointName } from '../../src/ui/common/move_names.js'
+import WinRateGraph from '../../src/ui/common/WinRateGraph.vue'
 import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
 import { stubServer, type StubServer } from '../support/harness.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
@@ -284,6 +288,48 @@ describe('record review', () => {
   })
 })
 
+describe('win-rate graph', () => {
+  it('fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move', async () => {
+    const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
+    const records = await stubServer((_req, _body, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: twelve, sgf: '' }) }))
+    })
+    app = await freshApp({ ...server, httpUrl: records.url })
+    const c = new HistoryGameController({ myChess: MyChess.fromJson({ id: 4, boardSize: 19, blackName: '甲', whiteName: '乙' }) })
+    c.onInit()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(12))
+    const dialogs = app.ui.events.filter((e) => e === 'loading').length
+
+    c.startWinRate()
+    expect([c.winRate.running, c.winRate.total]).toEqual([true, 13])
+    c.startWinRate()
+    expect(c.winRate.running).toBe(false)
+    c.startWinRate()
+    await vi.waitFor(() => expect(c.winRate.done).toBe(13), { timeout: 15_000 })
+    const moves = c.winRate.points.map((p) => p.move).sort((a, b) => a - b)
+    expect([moves, c.winRate.running, app.toasts()]).toEqual([Array.from({ length: 13 }, (_, i) => i), false, []])
+    expect(c.winRate.points.every((p) => p.whiteWinRate >= 0 && p.whiteWinRate <= 1 && Number.isFinite(p.whiteWinScore))).toBe(true)
+    expect(app.ui.events.filter((e) => e === 'loading')).toHaveLength(dialogs)
+
+    const graph = mount(WinRateGraph, { props: { state: c.winRate, move: 12, onJump: (move: number) => c.jumpToMove(move) } })
+    expect(graph.find('[data-test="win-rate-line"]').attributes('d')!.match(/[ML]/g)).toEqual(['M', ...Array<string>(12).fill('L')])
+    expect(graph.find('[data-test="win-rate-progress"]').exists()).toBe(false)
+    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第12手: 白方胜率 \d+\.\d%, 白方领先 -?\d+\.\d目$/)
+    const plot = graph.find('svg')
+    plot.element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 0, width: 120, height: 70 })
+    await plot.trigger('pointerdown', { clientX: 60, pointerId: 1 })
+    expect([c.board.currChess.length, c.sliderValue.value, c.menuNext.value]).toEqual([5, 5, true])
+    c.enterTry()
+    c.board.put(10, 15, { clickByUser: true })
+    c.jumpToMove(8)
+    expect([c.board.isTrying, c.board.currChess.length, c.sliderValue.value]).toEqual([false, 8, 8])
+    graph.unmount()
+    c.onClose()
+    await records.close()
+  }, 30_000)
+})
+
 describe('keys and words', () => {
   it.each([
     ['left', { key: 'ArrowLeft' }, { back: 1 }],
@@ -316,5 +362,19 @@ describe('keys and words', () => {
     const words = { black: '黑', white: '白', pass: '停一手', captures: (n: number) => `提${n}子` }
     expect(lastMoveWords(board, words)).toBe('黑 C2, 提1子')
     expect(allStep(board)).toHaveLength(35)
+  })
+})
+
+describe('control panel', () => {
+  it('the buttons without a condition are enabled: try and the estimate answer a tap at once', async () => {
+    app = await freshApp(server)
+    const c = new BaseWatchChessController()
+    c.onInit()
+    let tried = 0
+    const panel = mount(ControlPanel, { props: { controller: c, onTry: () => tried++ } })
+    await panel.find('[data-test="try"] img').trigger('click')
+    await panel.find('[data-test="back_1"] img').trigger('click')
+    expect([tried, panel.find('[data-test="situation"] img').attributes('aria-disabled')]).toEqual([1, 'false'])
+    panel.unmount()
   })
 })
