@@ -39,7 +39,8 @@ export const SOUND_MOVE = 'sound/move.wav'
 export const SOUND_CAPTURE = 'sound/deadstoneless.wav'
 export const SOUND_REFUSED = 'sound/alarm.wav'
 
-const LETTERS = 'ABCDEFGHIJKLMNOPQRS'
+/** The column labels drawn along the board. */
+export const COLUMN_LETTERS = 'ABCDEFGHIJKLMNOPQRS'
 const BLACK = argb(0xff000000)
 const WHITE = argb(0xffffffff)
 const NEWEST = argb(0xfff44336)
@@ -182,7 +183,7 @@ export class LayerChess {
     context.textAlign = 'center'
     context.textBaseline = 'middle'
     for (let i = 1; i <= g.size; i++) {
-      context.fillText(LETTERS[i - 1] ?? '', g.px(i), g.cell / 2)
+      context.fillText(COLUMN_LETTERS[i - 1] ?? '', g.px(i), g.cell / 2)
       context.fillText(String(g.size - i + 1), g.cell / 2, g.py(g.size - i + 1))
     }
   }

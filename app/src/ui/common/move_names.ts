@@ -1,13 +1,11 @@
-// Points and moves as players name them ("Q16": columns A to T without I, rows counted from the bottom),
-// for the live region that reads each shown move aloud.
-import type { Board } from '@velmora/tile'
+// Points and moves named as the board labels them (column letter, row counted from the bottom), for
+// the live region that reads each shown move aloud.
+import { COLUMN_LETTERS, type Board } from '@velmora/tile'
 
-const COLUMNS = 'ABCDEFGHJKLMNOPQRST'
-
-/** "Q16" for (16, 16); "" for a pass or a point off the 19 letters. */
+/** "P16" for (16, 16), as the labels read; "" for a pass or a point off the 19 letters. */
 export function pointName(x: number, y: number): string {
-  if (x < 1 || y < 1 || x > COLUMNS.length) return ''
-  return COLUMNS[x - 1] + y
+  if (x < 1 || y < 1 || x > COLUMN_LETTERS.length) return ''
+  return COLUMN_LETTERS[x - 1] + y
 }
 
 export interface MoveWords {
