@@ -9,6 +9,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./server.js'),
   () => import('./painter.js'),
   () => import('./webbuild.js'),
+  () => import('./win-rate.js'),
 ]
 
 for (const load of benchmarks) await (await load()).run()

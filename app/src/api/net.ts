@@ -90,9 +90,9 @@ export class Net {
     })
   }
 
-  /** Position analysis on the analysis service. */
-  getAI(req: RequestModel, error: Failure | undefined, success: Success): Promise<void> {
-    return this.call(this.deps.endpoints.analysis + paths.analysis, req, true, {
+  /** Position analysis on the analysis service; a run of them in the background goes without the loading dialog. */
+  getAI(req: RequestModel, error: Failure | undefined, success: Success, opts: { loading?: boolean } = {}): Promise<void> {
+    return this.call(this.deps.endpoints.analysis + paths.analysis, req, opts.loading ?? true, {
       decode: (reply) => parseDataText(reply.data),
       success,
       onFailure: error,

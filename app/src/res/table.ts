@@ -239,13 +239,17 @@ type SupplementKey =
   | 'announce_pass'
   | 'announce_captures'
   | 'chess_board_name'
+  | 'win_rate_graph'
+  | 'win_rate_stop'
+  | 'win_rate_move'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
 
 /**
  * Texts the table itself lacks: the account deletion's "clear_success", the scan screen's camera
- * notes, the share notes, and the keys a language has no text for (shown as the bare key otherwise).
+ * notes, the share notes, the win-rate graph's texts, and the keys a language has no text for (shown
+ * as the bare key otherwise).
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
@@ -261,6 +265,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: '停一手',
     announce_captures: '提%d子',
     chess_board_name: '棋盘',
+    win_rate_graph: '胜率图',
+    win_rate_stop: '停止胜率分析',
+    win_rate_move: '第%d手',
   },
   en_US: {
     clear_success: 'Account deleted',
@@ -275,6 +282,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: 'pass',
     announce_captures: 'captures %d',
     chess_board_name: 'Go board',
+    win_rate_graph: 'Win-rate graph',
+    win_rate_stop: 'Stop the win-rate graph',
+    win_rate_move: 'Move %d',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -297,5 +307,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: '패스',
     announce_captures: '%d점 따냄',
     chess_board_name: '바둑판',
+    win_rate_graph: '승률 그래프',
+    win_rate_stop: '승률 그래프 중지',
+    win_rate_move: '%d수',
   },
 }

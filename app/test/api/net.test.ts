@@ -160,6 +160,15 @@ describe('Net hooks and envelope', () => {
     expect(ui.events).toEqual(['loading', 'dismiss', 'handler'])
   })
 
+  it.each([
+    ['by default', {}, ['loading', 'dismiss', 'handler']],
+    ['unless told not to', { loading: false }, ['handler']],
+  ])('getAI shows loading %s', async (_name, opts, events) => {
+    const { net, ui } = setup()
+    await net.getAI(new RequestModel('dataText'), undefined, () => ui.events.push('handler'), opts)
+    expect(ui.events).toEqual(events)
+  })
+
   it('without loading closes no dialog on the reply', async () => {
     const { net, ui } = setup()
     await net.get(new RequestModel('refused'), () => {}, { loading: false, error: () => ui.events.push('error') })

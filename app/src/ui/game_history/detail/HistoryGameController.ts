@@ -1,8 +1,11 @@
-import { onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
-import { game_detail_info, getMyChessDetail, getMyCollectDetail, Op } from '../../../api/api.js'
+import { reactive } from 'vue'
+import { allStep, onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
+import { game_detail_info, getMyChessDetail, getMyCollectDetail, Op, situation_info } from '../../../api/api.js'
 import { GameRoom, MyChessDetail, type MyChess, type MyCollect } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseWatchChessController } from '../../../base/BaseWatchChessController.js'
+import { readEstimate } from '../../../base/watch/estimate.js'
+import { WinRateRun, type AskEstimate, type WinRateRecord, type WinRateState } from '../../../base/watch/win_rate.js'
 import type { ReviewArgs } from '../../../service/navigator.js'
 
 /** 0 a game against people, 1 against the robot, 2 an own record, 3 a collected game (or a people game outside matches). */
@@ -21,6 +24,10 @@ export class HistoryGameController extends BaseWatchChessController {
   type: RecordType = 0
   /** The history game as the server sent it, when the record came from the game history. */
   gameRoom: GameRoom | undefined
+  readonly winRate = reactive<WinRateState>({ points: [], done: 0, total: 0, running: false })
+  /** The record as it was laid on the board, before any step or trial. */
+  private _record: WinRateRecord | undefined
+  private _winRateRun: WinRateRun | undefined
 
   constructor(private readonly _args: ReviewArgs) {
     super()
@@ -49,6 +56,52 @@ export class HistoryGameController extends BaseWatchChessController {
     }
     void this._getGameDetail()
   }
+
+  override onClose(): void {
+    this.cancelWinRate()
+    super.onClose()
+  }
+
+  /** Analyses every position of the record for the graph; while it runs, a second start stops it. */
+  startWinRate(): void {
+    if (this.winRate.running) return this.cancelWinRate()
+    if (!this._record) return
+    const state = this.winRate
+    Object.assign(state, { points: [], done: 0 })
+    // Points the cache holds come before the constructor returns.
+    const run = new WinRateRun(this._record, this._askEstimate, {
+      point: (point) => state.points.push(point),
+      progress: (done, total) => Object.assign(state, { done, running: done < total }),
+    })
+    Object.assign(state, { total: run.total, running: run.running })
+    this._winRateRun = run
+  }
+
+  cancelWinRate(): void {
+    this._winRateRun?.cancel()
+    this.winRate.running = false
+  }
+
+  /** Shows the record at `move`, leaving a trial first: the graph is of the record. */
+  jumpToMove(move: number): void {
+    if (this.board.isTrying) this.exitTry()
+    this.onSliderChanged(Math.max(0, Math.min(move, this.sliderMax.value)))
+  }
+
+  /** One estimate in the background: no loading dialog, and a refused or malformed reply rejects. */
+  private readonly _askEstimate: AskEstimate = (size, moves) =>
+    new Promise((resolve, reject) => {
+      void this.net.getAI(
+        new RequestModel(Op.situation, situation_info(size, moves)),
+        (text) => reject(new Error(text)),
+        (data) => {
+          const estimate = readEstimate(data, size)
+          if (typeof estimate === 'string') reject(new Error(estimate))
+          else resolve(estimate)
+        },
+        { loading: false },
+      )
+    })
 
   onTry(): void {
     if (this.board.isTrying) this.exitTry()
@@ -107,6 +160,7 @@ export class HistoryGameController extends BaseWatchChessController {
     this.board.setBoardSize(size)
     showSteps(this.board, moves)
     this.board.enterReviewMode()
+    this._record = { size, moves: allStep(this.board) }
   }
 
   private _showResult(): void {
