@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { Board, showSteps, toSgf } from '@velmora/tile'
-import { game_detail_info, game_history_list_info, Op } from '../src/api/api.js'
-import { GameRoom } from '../src/api/bean.js'
+import { game_detail_info, game_history_list_info, myChess, Op } from '../src/api/api.js'
+import { GameRoom, MyChess } from '../src/api/bean.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { list, openHome, screen, toast } from './flows.js'
 import { openStage, screenshot, settled, type Stage } from './support.js'
@@ -144,6 +144,39 @@ describe('record review', () => {
     const picture = PNG.sync.read(readFileSync(await (await pictureDownload).path()!))
     const side = (await review.locator('[data-test="tile-view"]').boundingBox())!.width
     expect([picture.width, picture.height]).toEqual([Math.round(side * 2), Math.round(side * 2)])
+    await page.context().close()
+  })
+
+  it('an own record and a collected game of 13 lines open on their own size', async () => {
+    const own = ((await list(stage, Op.myChessList, myChess(800001, 1))) as unknown[]).map((r) => MyChess.fromJson(r))
+    const row = own.findIndex((r) => r.boardSize === 13)
+    expect(row).toBeGreaterThanOrEqual(0)
+    const page = await openHome(stage, 'demo', 'demo1234')
+    await screen(page, 'home').locator('[data-test="entry-my_chess"]').click()
+    await screen(page, 'my_chess').locator('[data-test="record"]').nth(row).click()
+    const review = screen(page, 'history_game')
+    await expect.poll(() => review.locator('[data-test="game-board"]').getAttribute('data-size')).toBe('13')
+    await expect.poll(() => sliderValue(review)).toBeGreaterThan(0)
+    await settled(page)
+    await screenshot(page, '54-review-own-13')
+    // The browser's Back twice: the review, then the list.
+    await page.goBack()
+    await review.waitFor({ state: 'detached' })
+    await page.goBack()
+    await screen(page, 'home').waitFor()
+    await settled(page)
+
+    // The study board's collection holds a 13-line game.
+    await page.locator('[data-test="home-menu"]').click()
+    await page.locator('[data-test="menu-1"]').click()
+    await page.locator('.choose-board').getByText('VB-0002').click()
+    await screen(page, 'home').locator('[data-test="entry-my_collect"]').click()
+    await screen(page, 'my_collect').locator('[data-test="record"]').first().click()
+    const collected = screen(page, 'history_game')
+    await expect.poll(() => collected.locator('[data-test="game-board"]').getAttribute('data-size')).toBe('13')
+    await expect.poll(() => sliderValue(collected)).toBeGreaterThan(0)
+    await settled(page)
+    await screenshot(page, '55-review-collected-13')
     await page.context().close()
   })
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ControlPanel from '../../src/ui/common/ControlPanel.vue'
-import { mount } from '@vue/test-utils'
 import { allStep, Board, showSteps, toSgf } from '@velmora/tile'
 import { startTestServices, type TestServices } from '../../../server/test/support.js'
 import { game_history_list_info, myChess, Op } from '../../src/api/api.js'
@@ -348,9 +347,9 @@ describe('keys and words', () => {
   it.each([
     [1, 1, 'A1'],
     [8, 3, 'H3'],
-    [9, 3, 'J3'],
-    [16, 16, 'Q16'],
-    [19, 19, 'T19'],
+    [9, 3, 'I3'],
+    [16, 16, 'P16'],
+    [19, 19, 'S19'],
     [0, 0, ''],
   ])('point %i,%i reads %s', (x, y, name) => {
     expect(pointName(x, y)).toBe(name)

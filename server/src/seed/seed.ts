@@ -141,6 +141,20 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
     })
     library.slice(0, 5).forEach((id) => records.collect(BOARDS.livingRoom, id))
     library.slice(4, 7).forEach((id) => records.collect(BOARDS.demo2, id))
+    // A collected game of 13 lines: the study board's collection shows one that is not 19 x 19.
+    const small = thirteen[0]
+    const smallGame = records.addLibraryGame({
+      title: '十三路名局',
+      bname: small.black || 'Black',
+      wname: small.white || 'White',
+      blevel: '5D',
+      wlevel: '5D',
+      gamedate: daysAgo(40).slice(0, 10),
+      result: small.result,
+      steps: small.moves,
+      sgf: small.sgf,
+    })
+    records.collect(BOARDS.study, smallGame)
 
     seedMatches(store, take)
   })()
