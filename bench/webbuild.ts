@@ -36,6 +36,7 @@ const MARKS = `
   globalThis.__marks = {};
   document.addEventListener('click', (event) => {
     if (event.target.closest && event.target.closest('[data-test="login-button"]')) __marks.tap = performance.now();
+    if (event.target.closest && event.target.closest('[data-test="game_history_list"] [data-test="game"]')) __marks.recordTap = performance.now();
   }, true);
   new MutationObserver(() => {
     for (const name of ['splash', 'login']) {
@@ -48,7 +49,13 @@ const MARKS = `
       __marks.homeSeen = true;
       requestAnimationFrame(() => (__marks.home = performance.now()));
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    const slider = document.querySelector('[data-test="history_game"] [data-test="slider"]');
+    if (slider && __marks.recordTap && !__marks.reviewSeen && Number(slider.max) > 0 && slider.value === slider.max) {
+      __marks.reviewSeen = true;
+      __marks.moves = Number(slider.max);
+      requestAnimationFrame(() => (__marks.review = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['max', 'value'] });
 `
 
 interface Marks {
@@ -56,6 +63,9 @@ interface Marks {
   login: number
   tap: number
   home: number
+  recordTap: number
+  review: number
+  moves: number
 }
 
 async function coldLoads(webUrl: string): Promise<Marks[]> {
@@ -73,6 +83,17 @@ async function coldLoads(webUrl: string): Promise<Marks[]> {
       await login.locator('input[name="password"]').fill('demo1234')
       await page.locator('[data-test="login-button"]').click()
       await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.home !== undefined, undefined, {
+        timeout: 15_000,
+      })
+      // From home to the game history, then a tap on its first record.
+      await page.locator('[data-test="entry-game_history_list"]').click()
+      const first = page.locator('[data-test="game_history_list"] [data-test="game"]').first()
+      await first.waitFor()
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+      await first.click()
+      await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.review !== undefined, undefined, {
         timeout: 15_000,
       })
       runs.push(await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks))
@@ -115,6 +136,7 @@ export async function run(): Promise<void> {
     const splash = median(runs.map((r) => r.splash))
     const login = median(runs.map((r) => r.login - SPLASH_WAIT_MS))
     const home = median(runs.map((r) => r.home - r.tap))
+    const review = median(runs.map((r) => r.review - r.recordTap))
     console.log(
       `\nWeb build: entry JavaScript, cold page loads and the home screen, from the reference services on loopback (median of ${LOADS})`,
     )
@@ -137,6 +159,12 @@ export async function run(): Promise<void> {
         value: `${home.toFixed(0)} ms`,
         goal: '< 500 ms',
         verdict: home < 500 ? 'met' : 'MISSED',
+      },
+      {
+        measure: `a tap on a ${runs[0].moves}-move record in the history to its board painted at the last move`,
+        value: `${review.toFixed(0)} ms`,
+        goal: '< 300 ms',
+        verdict: review < 300 ? 'met' : 'MISSED',
       },
     ])
   } finally {
