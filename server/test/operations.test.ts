@@ -250,6 +250,16 @@ describe('read operations', () => {
     expect(found.every((g) => `${g.blackname}${g.whitename}${g.f_gamename}`.includes('AlphaGo'))).toBe(true)
     expect(await tab(1, '100%_')).toEqual([])
   })
+
+  it.each([
+    ['the whole nickname, logged in', USERS.demo, '棋社一号', '棋社一号'],
+    ['a part of it, logged out', undefined, '客厅', '客厅棋盘'],
+  ])('finds live games by the streamer’s name: %s', async (_name, userid, search, streamer) => {
+    const info = api.match_live_list_info({ type: 1, userid, search, page: 1 })
+    const found = list(dataOf(await get(api.Op.liveList, info)), MatchLive.fromJson)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((g) => g.add_username === streamer)).toBe(true)
+  })
 })
 
 describe('write operations', () => {

@@ -196,14 +196,16 @@ export function matchGameList(q: MatchGamesQuery): string {
 
 export interface LiveListQuery {
   type: number
-  userid: number
+  /** Undefined when nobody is logged in: the field is then sent empty. */
+  userid: number | undefined
   search: string
   page: number
 }
 
 export function match_live_list_info(q: LiveListQuery): string {
+  const user = q.userid === undefined ? '' : int(q.userid, 'userid')
   return (
-    `{"type":${int(q.type, 'type')},"f_add_user":${str(int(q.userid, 'userid'))},` +
+    `{"type":${int(q.type, 'type')},"f_add_user":${str(user)},` +
     `"live_search_info":${str(q.search)},"pageIndex":${int(q.page, 'page')},"pageSize":${PAGE_SIZE}}`
   )
 }

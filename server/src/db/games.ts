@@ -75,6 +75,8 @@ export interface LiveFilter {
 
 const SELECT = `SELECT g.*, b.code AS board_code, b.nickname AS board_nickname FROM games g JOIN boards b ON b.id = g.board_id`
 const LIVE = 'g.state IN (0, 2)'
+/** The streamer as the list names it ("add_username"): the board's nickname, else its code. */
+const STREAMER = "COALESCE(NULLIF(b.nickname, ''), b.code)"
 
 export class Games {
   constructor(private readonly db: Db) {}
@@ -143,7 +145,7 @@ export class Games {
            AND (@type <> 4 OR g.match_id > 0)
            AND (@liveOnly = 0 OR ${LIVE})
            AND (@search = '' OR g.gamename LIKE @pattern ESCAPE '\\' OR g.black_name LIKE @pattern ESCAPE '\\'
-                OR g.white_name LIKE @pattern ESCAPE '\\')
+                OR g.white_name LIKE @pattern ESCAPE '\\' OR ${STREAMER} LIKE @pattern ESCAPE '\\')
          ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.top DESC, g.last_play_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({
