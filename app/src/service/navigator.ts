@@ -39,7 +39,8 @@ export interface ScreenArgs {
   live_hall_web: { index?: number }
   live_search: { web: boolean }
   live_detail: LiveGameArgs
-  live_detail_web: LiveGameArgs
+  /** Undefined when the link named no usable game. */
+  live_detail_web: LiveGameArgs | undefined
   game_history_list: undefined
   game_history_detail: ReviewArgs
   my_chess: undefined

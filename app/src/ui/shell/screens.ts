@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { ScreenArgs, ScreenName } from '../../service/navigator.js'
+import { liveLinkArgs } from '../live/links.js'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -27,12 +28,19 @@ export const screens: ScreenTable = {
   board_admin: { load: () => import('../board_admin/list/BoardAdminPage.vue') },
   bind_account: { load: () => import('../board_admin/bind_account/BindAccountPage.vue') },
   board_info: { load: () => import('../board_admin/board_info/BoardInfoPage.vue') },
+  live_detail_web: {
+    load: () => import('../live/detail_web/WatchChessPage.vue'),
+    route: { path: '/live_detail', args: liveLinkArgs },
+  },
   game_history_detail: { load: () => import('../game_history/detail/HistoryGamePage.vue') },
   scan_qr_code: { load: () => import('../board_admin/scan_qr_code/ScanPage.vue') },
   game_history_list: { load: () => import('../game_history/list/GameHistoryListPage.vue') },
   my_chess: { load: () => import('../mychess/MyChessPage.vue') },
   my_collect: { load: () => import('../mycollect/MyCollectPage.vue') },
   achievement: { load: () => import('../achievement/AchievementPage.vue') },
+  match_hall: { load: () => import('../match/hall/MatchHallPage.vue') },
+  match_detail: { load: () => import('../match/detail/MatchDetailPage.vue') },
+  match_game_list: { load: () => import('../match/game_list/GameListPage.vue') },
 }
 
 export function hasScreen(name: ScreenName): boolean {

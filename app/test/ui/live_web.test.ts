@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import { myChess, Op } from '../../src/api/api.js'
+import { RequestModel } from '../../src/api/net.js'
+import { useDeviceLocale } from '../../src/service/locale.js'
+import { liveLinkArgs } from '../../src/ui/live/links.js'
+import { POLL_MS, WatchChessController, type PollTimers } from '../../src/ui/live/detail_web/WatchChessController.js'
+import { freshApp, type AppUnderTest } from '../support/app.js'
+
+let server: TestServices
+let app: AppUnderTest
+
+beforeEach(async () => {
+  useDeviceLocale('zh-CN')
+  // The tests run as a page of their own origin, which the services must allow.
+  server = await startTestServices({ corsOrigins: [location.origin] })
+  app = await freshApp(server)
+})
+afterEach(async () => {
+  await app?.idle()
+  await server.close()
+})
+
+/** A board reporting its game through the board interface. */
+async function report(board: number, action: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.httpUrl}/board/v1/${board}/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.boardKey(board)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** Timers the test ticks by hand: the 5 s poll and the second load 50 ms after the first. */
+function handTimers(): PollTimers & { tick(): void; polling(): boolean; later(): void } {
+  const intervals = new Map<number, () => void>()
+  const timeouts: Array<() => void> = []
+  let next = 1
+  return {
+    setInterval(handler, ms) {
+      expect(ms).toBe(POLL_MS)
+      intervals.set(next, handler)
+      return next++
+    },
+    clearInterval: (id) => void intervals.delete(id as number),
+    setTimeout: (handler) => void timeouts.push(handler),
+    tick: () => intervals.forEach((handler) => handler()),
+    polling: () => intervals.size > 0,
+    later: () => timeouts.splice(0).forEach((handler) => handler()),
+  }
+}
+
+const BOARD = 800005
+
+describe('shared game links', () => {
+  it.each([
+    ['a game and its type', { gameId: '12', type: '2' }, { gameId: 12, type: 2, isLand: undefined }],
+    ['landscape asked for', { gameId: '12', type: '2', isLand: 'true' }, { gameId: 12, type: 2, isLand: true }],
+    ['letters', { gameId: 'abc', type: '2' }, undefined],
+    ['thirteen digits', { gameId: '1234567890123', type: '2' }, undefined],
+    ['a sign', { gameId: '-1', type: '2' }, undefined],
+    ['no type', { gameId: '12' }, undefined],
+  ])('%s', (_name, query, args) => {
+    expect(liveLinkArgs(query)).toEqual(args)
+  })
+
+  it('a link that names no game opens elsewhere without a request', () => {
+    const c = new WatchChessController(undefined, handTimers())
+    c.onInit()
+    expect([app.nav.replaced.length, app.sent]).toEqual([1, []])
+  })
+})
+
+describe('live game from a link', () => {
+  it('polls while the game runs, waits while the user browses, catches up on return and stops at the end', async () => {
+    const { gameId } = (await report(BOARD, 'start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    await report(BOARD, 'move', { move: '+1616' })
+    const timers = handTimers()
+    const c = new WatchChessController({ gameId, type: 2 }, timers)
+    c.onInit()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(1))
+    expect([c.blackName.value, c.whiteName.value, c.sliderValue.value, timers.polling()]).toEqual(['甲', '乙', 1, true])
+    timers.later()
+
+    await report(BOARD, 'move', { move: '-0404' })
+    timers.tick()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(2))
+
+    c.onMenuBack(1)
+    await report(BOARD, 'move', { move: '+1604' })
+    const sent = app.sent.length
+    timers.tick()
+    await app.idle()
+    expect([app.sent.length, c.board.currChess.length]).toEqual([sent, 1])
+    c.onMenuNext(1)
+    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value, c.sliderMax.value]).toEqual([3, 3, 3]))
+
+    await report(BOARD, 'resign', { color: 'W' })
+    timers.tick()
+    await vi.waitFor(() => expect(timers.polling()).toBe(false))
+    expect(c.textResult.value).toBe('B+R')
+    c.onClose()
+  })
+
+  it('a resignation line comes back after an estimate is closed', async () => {
+    const { gameId } = (await report(BOARD, 'start', { black: 'A', white: 'B' })) as { gameId: number }
+    await report(BOARD, 'move', { move: '+1616' })
+    await report(BOARD, 'resign', { color: 'B' })
+    const c = new WatchChessController({ gameId, type: 2 }, handTimers())
+    c.onInit()
+    await vi.waitFor(() => expect(c.textResult.value).toBe('W+R'))
+    c.onSituation()
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    c.onSituation()
+    expect(c.textResult.value).toBe('W+R')
+    c.onClose()
+  })
+
+  /** A list read straight from the services. */
+  function listed<T>(code: string, board: number): Promise<T[]> {
+    return new Promise((resolve) => {
+      const c = new WatchChessController(undefined, handTimers())
+      void c.net.get(new RequestModel(code, myChess(board, 1)), (data) => resolve(data as T[]), { loading: false })
+    })
+  }
+
+  it.each([
+    ['an own record (type 7)', Op.myChessList, 800001, 7],
+    ['a collected SGF (type 8)', Op.myCollectList, 800002, 8],
+  ])('%s of 13 lines shared as a link opens at its own size', async (_name, list, board, type) => {
+    const records = await listed<{ id?: number; relateid?: number; boardSize?: number; title?: string }>(list, board)
+    const record = type === 7 ? records.find((r) => r.boardSize === 13)! : records.find((r) => r.title === '十三路名局')!
+    const c = new WatchChessController({ gameId: (record.id ?? record.relateid)!, type }, handTimers())
+    c.onInit()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0))
+    expect([c.board.getBoardSize(), c.shareType]).toEqual([13, type])
+    c.onClose()
+  })
+})
