@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage, openStage, screenshot, settled, type Stage } from './support.js'
+import { screen } from './flows.js'
+
+let stage: Stage
+beforeAll(async () => {
+  stage = await openStage()
+})
+afterAll(async () => {
+  await stage?.close()
+})
+
+const BOARD = 800005
+
+async function report(action: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stage.services.httpUrl}/board/v1/${BOARD}/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${stage.services.boardKey(BOARD)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** The detail requests the page sent, counted as they go out. */
+function detailRequests(page: Page): { count: number } {
+  const seen = { count: 0 }
+  page.on('request', (request) => {
+    if (request.postData()?.includes('"code":"190105"')) seen.count++
+  })
+  return seen
+}
+
+const sliderValue = async (page: Page) => Number(await screen(page, 'live_detail_web').locator('[data-test="slider-value"]').textContent())
+
+describe('a shared live game link', () => {
+  it('shows the game without a login, follows it every 5 s, and stops polling at the end', async () => {
+    const { gameId } = (await report('start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    await report('move', { move: '+1616' })
+    const page = await phonePage(stage)
+    const requests = detailRequests(page)
+    await page.goto(`${stage.webUrl}#/live_detail?gameId=${gameId}&type=2`)
+    const live = screen(page, 'live_detail_web')
+    await live.waitFor()
+    await expect.poll(() => sliderValue(page)).toBe(1)
+    await settled(page)
+    await screenshot(page, '57-live-link')
+
+    await report('move', { move: '-0404' })
+    await expect.poll(() => sliderValue(page), { timeout: 12_000 }).toBe(2)
+    await report('resign', { color: 'W' })
+    await expect.poll(() => live.locator('[data-test="result"]').textContent(), { timeout: 12_000 }).toBe('B+R')
+    // Once the game has ended nothing is asked any more: one poll period passes without a request.
+    const after = requests.count
+    await page.waitForTimeout(6000)
+    expect(requests.count).toBe(after)
+    await page.context().close()
+  })
+
+  it('a link whose game id is not a number asks nothing and opens elsewhere', async () => {
+    const page = await phonePage(stage)
+    const requests = detailRequests(page)
+    await page.goto(`${stage.webUrl}#/live_detail?gameId=abc&type=2`)
+    // The hall once it is built; the splash until then.
+    await page.locator('[data-screen="live_hall_web"], [data-screen="splash"]').first().waitFor()
+    await page.locator('[data-screen="live_detail_web"]').waitFor({ state: 'detached' })
+    expect(requests.count).toBe(0)
+    await page.context().close()
+  })
+})
