@@ -133,16 +133,15 @@ async function watchers(): Promise<void> {
 async function estimates(): Promise<void> {
   const record = readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[0])
   const moves = parseMoves(record.moves.slice(0, MIDDLE_GAME * 5))
-  estimate(19, moves, { playouts: 1000 })
+  estimate(19, moves)
   const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
   const pool = new PlayoutPool(threads)
-  await pool.estimate(19, moves, { playouts: 1000 })
+  await pool.estimate(19, moves, {})
   const runs: { label: string; run: () => Promise<number> }[] = [
-    { label: 'one thread, 250 ms budget', run: async () => estimate(19, moves, { playouts: 1000, budgetMs: 250 }).playouts },
-    { label: 'one thread, 1000 playouts', run: async () => estimate(19, moves, { playouts: 1000 }).playouts },
+    { label: 'one thread', run: async () => estimate(19, moves).playouts },
     {
-      label: `${threads} threads, 250 ms budget (service default)`,
-      run: async () => (await pool.estimate(19, moves, { playouts: 1000, budgetMs: 250 })).playouts,
+      label: `${threads} threads (service default), one estimate`,
+      run: async () => (await pool.estimate(19, moves, {})).playouts,
     },
   ]
   const rows = []

@@ -4,7 +4,7 @@ import { RequestModel } from '@velmora/app/api/envelope'
 import { CountResult } from '@velmora/app/api/bean'
 import { situation_info } from '@velmora/app/api/api'
 import { estimate } from '../src/analysis/estimate.js'
-import { PlayoutBoard } from '../src/analysis/playout-board.js'
+import { ReplayBoard } from '../src/analysis/replay-board.js'
 import { PlayoutPool } from '../src/analysis/pool.js'
 import type { Move } from '../src/moves.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
@@ -26,7 +26,7 @@ function stateRows(state: string, size: number): string[] {
   return Array.from({ length: size }, (_, r) => state.slice(r * size, (r + 1) * size))
 }
 
-describe('playout board', () => {
+describe('replay board', () => {
   function seeded(seed: number) {
     let s = seed
     return () => {
@@ -44,7 +44,7 @@ describe('playout board', () => {
   it.each([5, 9, 19])('agrees with the engine on legality and captures over random games on size %s', (size) => {
     const next = seeded(size)
     for (let game = 0; game < 6; game++) {
-      const fast = new PlayoutBoard(size)
+      const fast = new ReplayBoard(size)
       const engine = new Board(size)
       let color = 1
       for (let move = 0; move < size * size * 2; move++) {
@@ -67,7 +67,7 @@ describe('playout board', () => {
 
   it('forbids retaking a ko at once, but allows it a move later', () => {
     const { size, moves } = diagram(['. X O . .', 'X O . O .', '. X O . .', '. . . . .', '. . . . .'])
-    const board = new PlayoutBoard(size)
+    const board = new ReplayBoard(size)
     for (const m of moves) board.play(board.point(m.x, m.y), m.color)
     board.play(board.point(3, 4), 1) // black takes the white stone at (2, 4)
     expect(board.color[board.point(2, 4)]).toBe(0)
@@ -102,21 +102,103 @@ const DEAD_STONE_STATE = [
   '313124244',
 ]
 
+/** What an estimate must show; "?" where the position leaves the point open to judgement. */
+function matches(state: string[], expected: string[]): boolean {
+  return state.every((row, r) => [...row].every((cell, c) => expected[r][c] === '?' || expected[r][c] === cell))
+}
+
+// End positions with the walls closed: each side's area, a dead group or stone in it, and a group that
+// lives with two eyes inside the other side's wall.
+const POSITIONS: Array<[string, ReturnType<typeof diagram>, string[], string]> = [
+  ['a 9x9 end with one dead stone (the old fixture)', DEAD_STONE, DEAD_STONE_STATE, 'W+16.5'],
+  [
+    'a 9x9 end with a dead group in black’s corner and a dead stone in white’s area',
+    diagram([
+      '. . . X O . . . .',
+      '. O . X O . . . .',
+      '. O . X O . . . .',
+      'X X X X O . . . .',
+      '. . . X O O O O O',
+      '. . . X O . . . .',
+      'X X X X O . X . .',
+      '. . . X O . . . .',
+      '. . . X O . . . .',
+    ]),
+    ['333124444', '333124444', '333124444', '111124444', '333122222', '333124444', '111124444', '333124444', '333124444'],
+    'W+16.5',
+  ],
+  [
+    'a 9x9 end where a white group with two eyes lives in black’s corner',
+    diagram([
+      '. O O X O . . . .',
+      'O . O X O . . . .',
+      'O O O X O . . . .',
+      'X X X X O . . . .',
+      '. . . X O O O O O',
+      '. . . X O . . . .',
+      'X X X X O . . . .',
+      '. . . X O . . . .',
+      '. . . X O . . . .',
+    ]),
+    ['422124444', '242124444', '222124444', '111124444', '333122222', '333124444', '111124444', '333124444', '333124444'],
+    'W+34.5',
+  ],
+  [
+    'a 13x13 board with two closed corners, a dead stone in each, and the middle open',
+    diagram([
+      '. . . . . . . . O . . . .',
+      '. . . . . . . . O . . . .',
+      '. . . . . . . . O . X . .',
+      '. . . . . . . . O . . . .',
+      '. . . . . . . . O O O O O',
+      '. . . . . . . . . . . . .',
+      '. . . . . . . . . . . . .',
+      '. . . . . . . . . . . . .',
+      'X X X X X . . . . . . . .',
+      '. . . . X . . . . . . . .',
+      '. . O . X . . . . . . . .',
+      '. . . . X . . . . . . . .',
+      '. . . . X . . . . . . . .',
+    ]),
+    [
+      '????????24444',
+      '????????24444',
+      '????????24444',
+      '????????24444',
+      '????????22222',
+      '?????????????',
+      '?????????????',
+      '?????????????',
+      '11111????????',
+      '33331????????',
+      '33331????????',
+      '33331????????',
+      '33331????????',
+    ],
+    '',
+  ],
+]
+
 describe('estimate', () => {
   it('leaves an empty board undecided', () => {
-    const result = estimate(19, [], { playouts: 300, seed: 7 })
+    const result = estimate(19, [], { seed: 7 })
     expect(result.board_state).toBe('0'.repeat(361))
-    expect(result.whiteWinScore).toBeGreaterThan(0)
+    expect(result.whiteWinScore).toBe(7.5)
   })
 
-  it('counts a dead stone as territory and each side’s walls as its own', () => {
-    const { size, moves } = DEAD_STONE
-    const result = estimate(size, moves, { playouts: 400, seed: 11 })
-    expect(stateRows(result.board_state, size)).toEqual(DEAD_STONE_STATE)
-    // Area: white 45 points, black 36, komi 7.5.
-    expect(result.whiteWinScore).toBeCloseTo(16.5, 0)
-    expect(result.whiteWinRate).toBeGreaterThan(0.95)
-    expect(result.result).toMatch(/^W\+16\.\d$/)
+  it.each(POSITIONS)('reads %s', (_name, { size, moves }, expected, score) => {
+    // Several seeds: the reading must not hang on one lucky run of playouts.
+    for (const seed of [1, 2, 3]) {
+      const result = estimate(size, moves, { seed })
+      const state = stateRows(result.board_state, size)
+      if (!matches(state, expected)) expect(state, `seed ${seed}`).toEqual(expected)
+      if (score) {
+        // Area scoring with komi 7.5, and no doubt left about the winner on a settled board.
+        expect(result.result).toBe(score)
+        expect(result.whiteWinScore).toBe(Number(score.slice(2)))
+        expect(result.whiteWinRate).toBe(1)
+      }
+    }
   })
 
   it('skips moves the rules refuse, as the board replay does', () => {
@@ -124,17 +206,37 @@ describe('estimate', () => {
       { color: 1, x: 3, y: 3 },
       { color: 2, x: 3, y: 3 },
     ]
-    expect(estimate(5, occupied, { playouts: 50, seed: 1 }).board_state[12]).not.toBe('2')
+    expect(estimate(5, occupied, { seed: 1 }).board_state[12]).not.toBe('2')
+  })
+
+  it('gives black the lead and the better chances when black holds more', () => {
+    // The 9x9 fixture seen from the other side: the colours swapped.
+    const swapped = DEAD_STONE.moves.map((m) => ({ ...m, color: (3 - m.color) as 1 | 2 }))
+    const result = estimate(DEAD_STONE.size, swapped, { seed: 1 })
+    // Black 45 points, white 36, komi 7.5.
+    expect(result.whiteWinScore).toBe(-1.5)
+    expect(result.result).toBe('B+1.5')
+    expect(result.whiteWinRate).toBe(0)
   })
 })
 
-describe('playout threads', () => {
-  it('share the playouts of one estimate and read the position alike', async () => {
+describe('estimate threads', () => {
+  it('read the position as the main thread does', async () => {
     const pool = new PlayoutPool(2)
     try {
-      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 400, seed: 5 })
-      expect(result.playouts).toBe(400)
+      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 100, seed: 5 })
+      expect(result).toEqual(estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 100, seed: 5 }))
       expect(stateRows(result.board_state, DEAD_STONE.size)).toEqual(DEAD_STONE_STATE)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('answer more estimates at once than there are threads', async () => {
+    const pool = new PlayoutPool(2)
+    try {
+      const results = await Promise.all(Array.from({ length: 5 }, (_, seed) => pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { seed })))
+      for (const result of results) expect(stateRows(result.board_state, DEAD_STONE.size)).toEqual(DEAD_STONE_STATE)
     } finally {
       await pool.close()
     }
@@ -144,12 +246,18 @@ describe('playout threads', () => {
     const pool = new PlayoutPool(1)
     try {
       // A job without a move list makes the thread throw and exit.
-      await expect(pool.estimate(5, null as unknown as Move[], { playouts: 10 })).rejects.toThrow()
-      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { playouts: 400, seed: 5 })
+      await expect(pool.estimate(5, null as unknown as Move[], {})).rejects.toThrow()
+      const result = await pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, { seed: 5 })
       expect(stateRows(result.board_state, DEAD_STONE.size)).toEqual(DEAD_STONE_STATE)
     } finally {
       await pool.close()
     }
+  })
+
+  it('refuse estimates once closed', async () => {
+    const pool = new PlayoutPool(1)
+    await pool.close()
+    await expect(pool.estimate(DEAD_STONE.size, DEAD_STONE.moves, {})).rejects.toThrow('stopped')
   })
 })
 
@@ -171,6 +279,17 @@ describe('analysis service', () => {
     expect(count.board_state).toMatch(/^[0-4]{81}$/)
     expect(count.whiteWinRate).toBeGreaterThanOrEqual(0)
     expect(count.whiteWinRate).toBeLessThanOrEqual(1)
+    // The app reads these four fields and no others.
+    expect(Object.keys(JSON.parse(reply.data))).toEqual(['board_state', 'whiteWinRate', 'whiteWinScore', 'result'])
+  })
+
+  it('shows a dead stone as the other side’s area over the wire', async () => {
+    const { size, moves } = DEAD_STONE
+    const tokens = moves.map((m) => `${m.color === 1 ? '+' : '-'}${String(m.y).padStart(2, '0')}${String(m.x).padStart(2, '0')}`)
+    const { text } = await ask(situation_info(size, tokens.join('')))
+    const count = CountResult.fromJson(JSON.parse(JSON.parse(text).data))
+    expect(stateRows(count.board_state ?? '', size)).toEqual(DEAD_STONE_STATE)
+    expect(count.whiteWinScore).toBe(16.5)
   })
 
   it('lets pages of the web edition call it across ports, and no other site’s', async () => {

@@ -1,16 +1,15 @@
-// Entry of a playout thread: each job is one share of an estimate's playouts.
+// Entry of an estimate thread: each job is one whole estimate.
 import { parentPort } from 'node:worker_threads'
 import type { Move } from '../moves.js'
-import { type EstimateOptions, runPlayouts } from './estimate.js'
+import { type EstimateOptions, estimate } from './estimate.js'
 
-export interface PlayoutJob {
+export interface EstimateJob {
   id: number
   size: number
   moves: Move[]
   options: EstimateOptions
 }
 
-parentPort?.on('message', (job: PlayoutJob) => {
-  const tally = runPlayouts(job.size, job.moves, job.options)
-  parentPort?.postMessage({ id: job.id, tally }, [tally.ownership.buffer as ArrayBuffer])
+parentPort?.on('message', (job: EstimateJob) => {
+  parentPort?.postMessage({ id: job.id, result: estimate(job.size, job.moves, job.options) })
 })

@@ -1,4 +1,4 @@
-// A compact board for random playouts: flat typed arrays with a one-point border, stone groups as
+// The position an estimate starts from: flat typed arrays with a one-point border, stone groups as
 // circular lists with pseudo-liberty counts, simple ko. Points are padded indices y * stride + x.
 
 export const EMPTY = 0
@@ -6,7 +6,7 @@ export const BLACK = 1
 export const WHITE = 2
 const BORDER = 3
 
-export class PlayoutBoard {
+export class ReplayBoard {
   readonly size: number
   readonly stride: number
   readonly color: Uint8Array
@@ -14,13 +14,7 @@ export class PlayoutBoard {
   private readonly next: Int32Array
   private readonly libs: Int32Array
   private readonly stones: Int32Array
-  /** Empty points, with each point's slot in the list for O(1) removal. */
-  readonly empties: Int32Array
-  private readonly emptySlot: Int32Array
-  emptyCount = 0
   ko = -1
-  /** Stones on the board by colour (index 1 black, 2 white). */
-  readonly stoneCount = new Int32Array(3)
   private readonly offsets: readonly [number, number, number, number]
 
   constructor(size: number) {
@@ -32,34 +26,12 @@ export class PlayoutBoard {
     this.next = new Int32Array(cells)
     this.libs = new Int32Array(cells)
     this.stones = new Int32Array(cells)
-    this.empties = new Int32Array(size * size)
-    this.emptySlot = new Int32Array(cells).fill(-1)
     this.offsets = [1, -1, this.stride, -this.stride]
-    for (let y = 1; y <= size; y++) {
-      for (let x = 1; x <= size; x++) {
-        const p = this.point(x, y)
-        this.color[p] = EMPTY
-        this.emptySlot[p] = this.emptyCount
-        this.empties[this.emptyCount++] = p
-      }
-    }
+    for (let y = 1; y <= size; y++) for (let x = 1; x <= size; x++) this.color[this.point(x, y)] = EMPTY
   }
 
   point(x: number, y: number): number {
     return y * this.stride + x
-  }
-
-  copyFrom(other: PlayoutBoard): void {
-    this.color.set(other.color)
-    this.head.set(other.head)
-    this.next.set(other.next)
-    this.libs.set(other.libs)
-    this.stones.set(other.stones)
-    this.empties.set(other.empties)
-    this.emptySlot.set(other.emptySlot)
-    this.emptyCount = other.emptyCount
-    this.ko = other.ko
-    this.stoneCount.set(other.stoneCount)
   }
 
   /** Legal for colour c: empty, not the ko point, and not suicide. */
@@ -87,22 +59,10 @@ export class PlayoutBoard {
     return false
   }
 
-  /** A point whose neighbours are all c (or the edge): filling it would only harm c. */
-  isEye(p: number, c: number): boolean {
-    const { color, offsets } = this
-    for (let i = 0; i < 4; i++) {
-      const v = color[p + offsets[i]]
-      if (v !== c && v !== BORDER) return false
-    }
-    return true
-  }
-
   /** Plays a legal move (the caller checks); returns the number of stones captured. */
   play(p: number, c: number): number {
     const { color, head, next, libs, stones, offsets } = this
     const enemy = 3 - c
-    this.removeEmpty(p)
-    this.stoneCount[c]++
     color[p] = c
     head[p] = p
     next[p] = p
@@ -122,7 +82,6 @@ export class PlayoutBoard {
         libs[h]--
         if (libs[h] === 0) {
           captured += stones[h]
-          this.stoneCount[enemy] -= stones[h]
           capturedAt = q
           this.remove(h)
         }
@@ -130,11 +89,6 @@ export class PlayoutBoard {
     }
     this.ko = captured === 1 && stones[head[p]] === 1 && libs[head[p]] === 1 ? capturedAt : -1
     return captured
-  }
-
-  /** Pseudo-liberties of the group at p (a liberty touching two of its stones counts twice). */
-  groupLiberties(p: number): number {
-    return this.libs[this.head[p]]
   }
 
   private merge(a: number, b: number): void {
@@ -158,7 +112,6 @@ export class PlayoutBoard {
     let s = h
     do {
       color[s] = EMPTY
-      this.addEmpty(s)
       s = next[s]
     } while (s !== h)
     s = h
@@ -170,28 +123,5 @@ export class PlayoutBoard {
       }
       s = next[s]
     } while (s !== h)
-  }
-
-  swapEmpties(i: number, j: number): void {
-    const { empties, emptySlot } = this
-    const a = empties[i]
-    const b = empties[j]
-    empties[i] = b
-    empties[j] = a
-    emptySlot[b] = i
-    emptySlot[a] = j
-  }
-
-  private removeEmpty(p: number): void {
-    const slot = this.emptySlot[p]
-    const last = this.empties[--this.emptyCount]
-    this.empties[slot] = last
-    this.emptySlot[last] = slot
-    this.emptySlot[p] = -1
-  }
-
-  private addEmpty(p: number): void {
-    this.emptySlot[p] = this.emptyCount
-    this.empties[this.emptyCount++] = p
   }
 }

@@ -1,0 +1,371 @@
+// The territory estimate against GNU Go's reading of the same positions: agreement on the points GNU Go
+// calls settled, share of its dead stones found, and latency; the estimate as it was (from the history)
+// beside the one now.
+import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { estimate, positionOf } from '../server/src/analysis/estimate.js'
+import { PlayoutPool } from '../server/src/analysis/pool.js'
+import { type Move, parseMoves } from '../server/src/moves.js'
+import { readRecord } from '../server/src/seed/library.js'
+import { figure } from './timing.js'
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
+const GAMES_PER_GROUP = 10
+const MID_GAME = [120, 200]
+/** Territory values GNU Go gives at least this strongly count as settled; weaker ones are its moyo. */
+const SETTLED_VALUE = 0.9
+/** The old estimate's files, read from the commit before they were replaced. */
+const OLD_FILES = ['estimate.ts', 'playout-board.ts', 'pool.ts', 'playout-worker.ts', 'playout-thread.mjs']
+
+interface Position {
+  group: string
+  label: string
+  size: number
+  moves: Move[]
+  /** The last position of the game, read with GNU Go's scoring. */
+  end: boolean
+}
+
+/** GNU Go's reading: per point 1 black, -1 white, 0 unsettled; and its dead stones. */
+interface Reading {
+  owner: Int8Array
+  dead: number[]
+}
+
+interface EstimateRun {
+  name: string
+  estimate(position: Position, seed: number): Promise<{ board_state: string }>
+  close(): Promise<void>
+}
+
+function findGnugo(): string | undefined {
+  // Debian installs it under /usr/games, which a service account's PATH often lacks.
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/games']
+  return dirs.map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
+}
+
+/** Records of one size with no setup stones, in manifest order, filtered; then spread evenly over the list. */
+function pick(size: number, keep: (cells: string[]) => boolean): string[] {
+  const rows = readFileSync(join(SGF_ROOT, 'manifest.tsv'), 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.split('\t'))
+    .filter((cells) => cells.length > 5 && Number(cells[1]) === size && cells[3] === '0' && keep(cells))
+  const step = rows.length / GAMES_PER_GROUP
+  return Array.from({ length: Math.min(GAMES_PER_GROUP, rows.length) }, (_, i) => rows[Math.floor(i * step)][0])
+}
+
+function positions(): Position[] {
+  const counted = (cells: string[]) => /^[BW]\+\d/.test(cells[5])
+  const list: Position[] = []
+  for (const file of pick(19, (cells) => Number(cells[2]) >= Math.max(...MID_GAME) + 20)) {
+    const moves = parseMoves(readRecord(SGF_ROOT, file).moves)
+    for (const at of MID_GAME) list.push({ group: `19x19 at move ${at}`, label: file, size: 19, moves: moves.slice(0, at), end: false })
+  }
+  for (const size of [9, 13]) {
+    for (const file of pick(size, counted)) {
+      list.push({ group: `${size}x${size} at the end`, label: file, size, moves: parseMoves(readRecord(SGF_ROOT, file).moves), end: true })
+    }
+  }
+  return list
+}
+
+/** One GNU Go process speaking GTP, one command at a time. */
+class Gtp {
+  private readonly child: ChildProcessWithoutNullStreams
+  private buffer = ''
+  private waiting: ((answer: string) => void) | undefined
+
+  constructor(path: string) {
+    this.child = spawn(path, ['--mode', 'gtp', '--chinese-rules'])
+    this.child.stdout.setEncoding('utf8')
+    this.child.stdout.on('data', (chunk: string) => {
+      this.buffer += chunk
+      // An answer ends with an empty line.
+      const end = this.buffer.indexOf('\n\n')
+      if (end < 0 || !this.waiting) return
+      const answer = this.buffer.slice(0, end)
+      this.buffer = this.buffer.slice(end + 2)
+      const resolve = this.waiting
+      this.waiting = undefined
+      resolve(answer)
+    })
+  }
+
+  /** The answer's text, or undefined for a refusal ("? …"). */
+  async send(command: string): Promise<string | undefined> {
+    const answer = await new Promise<string>((resolve) => {
+      this.waiting = resolve
+      this.child.stdin.write(`${command}\n`)
+    })
+    return answer.startsWith('=') ? answer.slice(1).trim() : undefined
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve))
+    this.child.stdin.end('quit\n')
+    await exited
+  }
+}
+
+const LETTERS = 'ABCDEFGHJKLMNOPQRST'
+
+function vertexName(x: number, y: number): string {
+  return `${LETTERS[x - 1]}${y}`
+}
+
+/** A point index in board_state order (rows from the top). */
+function indexOf(vertex: string, size: number): number {
+  const x = LETTERS.indexOf(vertex[0].toUpperCase()) + 1
+  const y = Number(vertex.slice(1))
+  return (size - y) * size + (x - 1)
+}
+
+async function list(gtp: Gtp, command: string): Promise<string[]> {
+  return ((await gtp.send(command)) ?? '').split(/\s+/).filter(Boolean)
+}
+
+/** The colour of each point as the service's replay leaves it, in board_state order: 1 black, -1 white. */
+function stonesOf(position: Position): { stones: Int8Array; toMove: number } {
+  const { size, moves } = position
+  const { board, toMove } = positionOf(size, moves)
+  const stones = new Int8Array(size * size)
+  for (let index = 0; index < stones.length; index++) {
+    const c = board.color[board.point((index % size) + 1, size - Math.floor(index / size))]
+    stones[index] = c === 1 ? 1 : c === 2 ? -1 : 0
+  }
+  return { stones, toMove }
+}
+
+/**
+ * At the end of a game, GNU Go's own scoring (final_status_list, which reads the game out); in the
+ * middle, where that takes minutes, its static reading: dragon statuses and its territory values.
+ */
+async function read(gtp: Gtp, position: Position): Promise<Reading> {
+  const { size, moves } = position
+  await gtp.send(`boardsize ${size}`)
+  await gtp.send('clear_board')
+  // Moves the rules refuse are refused by GNU Go too, and skipped as the service skips them.
+  for (const m of moves) await gtp.send(`play ${m.color === 1 ? 'B' : 'W'} ${m.x === 0 ? 'pass' : vertexName(m.x, m.y)}`)
+  const { stones, toMove } = stonesOf(position)
+  const owner = new Int8Array(size * size)
+  const dead: number[] = []
+  if (position.end) {
+    for (const vertex of await list(gtp, 'final_status_list alive')) owner[indexOf(vertex, size)] = stones[indexOf(vertex, size)]
+    for (const vertex of await list(gtp, 'final_status_list dead')) {
+      const index = indexOf(vertex, size)
+      owner[index] = -stones[index]
+      dead.push(index)
+    }
+    for (const vertex of await list(gtp, 'final_status_list black_territory')) owner[indexOf(vertex, size)] = 1
+    for (const vertex of await list(gtp, 'final_status_list white_territory')) owner[indexOf(vertex, size)] = -1
+    return { owner, dead }
+  }
+  const statuses = new Map<string, string>()
+  for (const line of (await gtp.send('dragon_status'))?.split('\n') ?? []) {
+    const [vertex, status] = line.split(/:\s*/)
+    if (status) statuses.set(vertex.trim(), status.split(' ')[0])
+  }
+  for (const line of (await gtp.send('dragon_stones'))?.split('\n') ?? []) {
+    const members = line.trim().split(/\s+/).filter(Boolean)
+    const status = members.map((stone) => statuses.get(stone)).find(Boolean)
+    for (const stone of members) {
+      const index = indexOf(stone, size)
+      if (status === 'alive') owner[index] = stones[index]
+      if (status === 'dead') {
+        owner[index] = -stones[index]
+        dead.push(index)
+      }
+    }
+  }
+  const values = (await list(gtp, `initial_influence ${toMove === 1 ? 'black' : 'white'} territory_value`)).map(Number)
+  values.forEach((value, index) => {
+    if (stones[index] !== 0) return
+    // GNU Go's territory values are positive for white.
+    if (value >= SETTLED_VALUE) owner[index] = -1
+    else if (value <= -SETTLED_VALUE) owner[index] = 1
+  })
+  return { owner, dead }
+}
+
+async function readAll(path: string, list: Position[]): Promise<Reading[]> {
+  const readings = new Array<Reading>(list.length)
+  let next = 0
+  const lanes = Math.max(1, Math.min(8, availableParallelism() - 1))
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      const gtp = new Gtp(path)
+      try {
+        while (next < list.length) {
+          const index = next++
+          readings[index] = await read(gtp, list[index])
+        }
+      } finally {
+        await gtp.close()
+      }
+    }),
+  )
+  return readings
+}
+
+/** The estimate as the service has it now: on the calling thread, as the pool's threads run it. */
+function currentRun(): EstimateRun {
+  return { name: 'now', estimate: async (p, seed) => estimate(p.size, p.moves, { seed }), close: async () => {} }
+}
+
+/**
+ * The estimate as it was, from the commit that replaced it, run as the service ran it (its threads and
+ * time budget); undefined with the reason when the history does not hold it.
+ */
+async function oldRun(): Promise<EstimateRun | string> {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: REPO, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+  let commit: string
+  try {
+    const replaced = git('log', '-1', '--format=%H', '--no-renames', '--diff-filter=D', '--', 'server/src/analysis/playout-board.ts')
+    if (!replaced) return 'the old estimate is not in this clone’s history'
+    commit = git('rev-parse', `${replaced}^`)
+  } catch {
+    return 'no git history to take the old estimate from'
+  }
+  // Inside node_modules, so the thread finds the TypeScript loader as the service's own threads do.
+  const cache = join(REPO, 'node_modules', '.cache')
+  mkdirSync(cache, { recursive: true })
+  const dir = mkdtempSync(join(cache, 'old-estimate-'))
+  for (const file of OLD_FILES) writeFileSync(join(dir, file), git('show', `${commit}:server/src/analysis/${file}`) + '\n')
+  type OldPool = { estimate(size: number, moves: Move[], options: object): Promise<{ board_state: string }>; close(): Promise<void> }
+  const { PlayoutPool } = (await import(pathToFileURL(join(dir, 'pool.ts')).href)) as { PlayoutPool: new (threads: number) => OldPool }
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
+  const pool = new PlayoutPool(threads)
+  return {
+    name: `as it was (${commit.slice(0, 7)}, ${threads} threads, 250 ms budget)`,
+    estimate: (p, seed) => pool.estimate(p.size, p.moves, { playouts: 1000, budgetMs: 250, seed }),
+    close: async () => {
+      await pool.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Score {
+  agreed: number
+  settled: number
+  found: number
+  dead: number
+  times: number[]
+}
+
+function owner(cell: string): number {
+  return cell === '1' || cell === '3' ? 1 : cell === '2' || cell === '4' ? -1 : 0
+}
+
+async function score(run: EstimateRun, list: Position[], readings: Reading[]): Promise<Map<string, Score>> {
+  // Warm-up, so the first position does not carry the compile.
+  for (const position of list.slice(0, 3)) await run.estimate(position, 1)
+  const scores = new Map<string, Score>()
+  for (const [i, position] of list.entries()) {
+    const started = performance.now()
+    // Seeded, so two runs of the benchmark read alike.
+    const { board_state: state } = await run.estimate(position, i + 1)
+    const time = performance.now() - started
+    const { owner: reference, dead } = readings[i]
+    let s = scores.get(position.group)
+    if (!s) scores.set(position.group, (s = { agreed: 0, settled: 0, found: 0, dead: 0, times: [] }))
+    reference.forEach((want, index) => {
+      if (want === 0) return
+      s.settled++
+      if (owner(state[index]) === want) s.agreed++
+    })
+    for (const index of dead) if (owner(state[index]) === reference[index]) s.found++
+    s.dead += dead.length
+    s.times.push(time)
+  }
+  return scores
+}
+
+/**
+ * Whether the threads still pay: a whole-game graph asks for several estimates at once, and an estimate
+ * on the main thread holds up every other service of the process while it runs.
+ */
+async function atOnce(list: Position[]): Promise<void> {
+  const batch = list.filter((p) => p.size === 19).slice(0, 8)
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
+  const pool = new PlayoutPool(threads)
+  const ways: Array<[string, (p: Position, seed: number) => Promise<unknown>]> = [
+    ['main thread', async (p, seed) => estimate(p.size, p.moves, { seed })],
+    [`${threads} threads`, (p, seed) => pool.estimate(p.size, p.moves, { seed })],
+  ]
+  const rows = []
+  try {
+    for (const [way, ask] of ways) {
+      await Promise.all(batch.slice(0, threads).map((p, i) => ask(p, i + 1)))
+      // A ticker every millisecond: the longest gap between its ticks is how long the loop stood still.
+      let last = performance.now()
+      let stall = 0
+      const ticker = setInterval(() => {
+        const now = performance.now()
+        stall = Math.max(stall, now - last)
+        last = now
+      }, 1)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      stall = 0
+      const started = performance.now()
+      await Promise.all(batch.map((p, i) => ask(p, i + 1)))
+      const total = performance.now() - started
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      clearInterval(ticker)
+      rows.push({ estimates: batch.length, on: way, 'all answered ms': figure(total), 'longest stall of the event loop ms': figure(stall) })
+    }
+  } finally {
+    await pool.close()
+  }
+  console.log(`\n${batch.length} estimates of 19x19 positions asked at once`)
+  console.table(rows)
+}
+
+function percent(part: number, whole: number): string {
+  return whole === 0 ? '–' : `${figure((part * 100) / whole)} %`
+}
+
+export async function run(): Promise<void> {
+  const title =
+    '\nTerritory estimate against GNU Go (goal: 95 % agreement at 19x19 mid-game, 95 % of dead stones at the end of 9x9 and 13x13, under 150 ms at 19x19)'
+  const gnugo = findGnugo()
+  if (!gnugo) return console.log(`${title}\nskipped: gnugo is not installed (apt-get install gnugo)`)
+  if (!existsSync(join(SGF_ROOT, 'manifest.tsv'))) return console.log(`${title}\nskipped: no game records at ${SGF_ROOT}`)
+  const list = positions()
+  const readings = await readAll(gnugo, list)
+  const runs: EstimateRun[] = []
+  const old = await oldRun()
+  if (typeof old === 'string') console.log(`${title}\n(${old}: only the estimate now is measured)`)
+  else runs.push(old)
+  runs.push(currentRun())
+  const rows = []
+  for (const r of runs) {
+    try {
+      for (const [group, s] of await score(r, list, readings)) {
+        const times = [...s.times].sort((a, b) => a - b)
+        rows.push({
+          positions: group,
+          estimate: r.name,
+          'settled points agreed': percent(s.agreed, s.settled),
+          'dead stones found': percent(s.found, s.dead),
+          'GNU Go dead stones': s.dead,
+          'median ms': figure(times[times.length >> 1]),
+          'max ms': figure(times[times.length - 1]),
+        })
+      }
+    } finally {
+      await r.close()
+    }
+  }
+  if (typeof old !== 'string') console.log(title)
+  console.log(
+    `${list.length} positions from ${SGF_ROOT}; GNU Go's settled points: dragons it calls alive or dead, and territory values of at least ${SETTLED_VALUE}`,
+  )
+  console.table(rows)
+  await atOnce(list)
+}
