@@ -239,9 +239,13 @@ type SupplementKey =
   | 'announce_pass'
   | 'announce_captures'
   | 'chess_board_name'
+  | 'live_goes_on'
   | 'win_rate_graph'
   | 'win_rate_stop'
   | 'win_rate_move'
+  | 'match_game_not_started'
+  | 'live_search'
+  | 'live_search_clear'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -265,9 +269,13 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: '停一手',
     announce_captures: '提%d子',
     chess_board_name: '棋盘',
+    live_goes_on: '对局进行中，新到%d手，点此回到最新',
     win_rate_graph: '胜率图',
     win_rate_stop: '停止胜率分析',
     win_rate_move: '第%d手',
+    match_game_not_started: '该对局尚未开始',
+    live_search: '搜索',
+    live_search_clear: '清除',
   },
   en_US: {
     clear_success: 'Account deleted',
@@ -282,9 +290,13 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: 'pass',
     announce_captures: 'captures %d',
     chess_board_name: 'Go board',
+    live_goes_on: 'The game goes on: %d new moves, tap to go back to it',
     win_rate_graph: 'Win-rate graph',
     win_rate_stop: 'Stop the win-rate graph',
     win_rate_move: 'Move %d',
+    match_game_not_started: 'This game has not started yet',
+    live_search: 'Search',
+    live_search_clear: 'Clear',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -307,8 +319,12 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_pass: '패스',
     announce_captures: '%d점 따냄',
     chess_board_name: '바둑판',
+    live_goes_on: '대국 진행 중: 새 수 %d개, 눌러서 최신으로',
     win_rate_graph: '승률 그래프',
     win_rate_stop: '승률 그래프 중지',
     win_rate_move: '%d수',
+    live_search: '검색',
+    live_search_clear: '지우기',
+    match_game_not_started: '이 대국은 아직 시작되지 않았습니다',
   },
 }
