@@ -29,7 +29,7 @@ export interface Estimate {
 
 /**
  * Where the dead-stone guess stops improving on real positions (against a strong program's reading, 100
- * and 150 playouts agree no better); on 19x19 each playout costs about a millisecond and a half.
+ * and 150 playouts agree no better); on 19x19 each playout costs about a millisecond.
  */
 export const DEFAULT_PLAYOUTS = 70
 
