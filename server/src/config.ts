@@ -25,7 +25,7 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
                                                 velmora-demo-board-key; elsewhere a random one, printed)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
                          VELMORA_CAPTCHA_PICTURES_PER_DEVICE and the other limits (README)
-                         VELMORA_ANALYSIS_THREADS  threads sharing an estimate's playouts (up to 4)
+                         VELMORA_ANALYSIS_THREADS  threads running estimates side by side (up to 4)
                          VELMORA_SGF_DIR        the public SGF records seeded and replayed (server/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`

@@ -14,11 +14,9 @@ import type { PlayoutPool } from './pool.js'
 
 export interface AnalysisOptions {
   log: Logger
-  /** Threads sharing each estimate's playouts; without them the estimate runs on the server's own thread. */
+  /** Threads that each run whole estimates, so several users do not wait on one another; without them the estimate runs on the server's own thread. */
   pool?: PlayoutPool
   playouts?: number
-  /** Time an estimate may take; the answer must come back well within a tap's patience. */
-  budgetMs?: number
   komi?: number
   /** The web edition's port: its pages call from there. */
   origins: OriginPolicy
@@ -66,7 +64,7 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         if (envelope.code !== '010113') throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
-        const settings = { playouts: options.playouts, budgetMs: options.budgetMs ?? 250, komi: options.komi }
+        const settings = { playouts: options.playouts, komi: options.komi }
         const { playouts, ...result } = options.pool ? await options.pool.estimate(size, moves, settings) : estimate(size, moves, settings)
         options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
