@@ -55,32 +55,61 @@ export interface ReadResult {
   pending: number
   /** Bytes thrown away because they could not start a valid frame. */
   discarded: number
+  /** Frames over the cap passed over by their declared length (skip mode only), one entry per frame. */
+  skipped: { msgMethod: number; msgLength: number }[]
+}
+
+export interface FrameReaderOptions {
+  maxFrameBytes?: number
+  /**
+   * Pass over a frame over the cap by its declared length instead of dropping everything at hand,
+   * so the frames after it stay in step. Lengths beyond this many bytes are still taken as garbage.
+   */
+  skipUpTo?: number
 }
 
 /**
  * Reassembles frames from received chunks. Every complete frame at hand is delivered at once;
  * an incomplete remainder waits. A header announcing a negative length or a frame over the cap
- * can never be completed, so all pending bytes are dropped rather than waiting forever.
+ * can never be completed, so all pending bytes are dropped rather than waiting forever
+ * (in skip mode, a frame over the cap within `skipUpTo` is passed over instead).
  */
 export class FrameReader {
   private pendingBytes = new Uint8Array(0)
   private readonly maxFrameBytes: number
+  private readonly skipUpTo: number
+  /** Bytes of a skipped frame still to come. */
+  private skipping = 0
 
-  constructor(options: { maxFrameBytes?: number } = {}) {
+  constructor(options: FrameReaderOptions = {}) {
     this.maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES
+    this.skipUpTo = options.skipUpTo ?? 0
   }
 
   push(chunk: Uint8Array): ReadResult {
+    if (this.skipping > 0) {
+      const passed = Math.min(this.skipping, chunk.length)
+      this.skipping -= passed
+      chunk = chunk.subarray(passed)
+    }
     this.append(chunk)
     const bytes = this.pendingBytes
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     const messages: Message[] = []
+    const skipped: ReadResult['skipped'] = []
     let discarded = 0
     // Frames are read at an offset and the rest kept once at the end: a chunk packed with many
     // small frames costs one pass, not a copy of the remainder per frame.
     let at = 0
     while (bytes.length - at >= HEADER_BYTES) {
       const length = view.getInt32(at, true)
+      if (length >= 0 && HEADER_BYTES + length > this.maxFrameBytes && HEADER_BYTES + length <= this.skipUpTo) {
+        skipped.push({ msgMethod: view.getInt32(at + 4, true), msgLength: length })
+        const end = at + HEADER_BYTES + length
+        this.skipping = Math.max(0, end - bytes.length)
+        at = Math.min(end, bytes.length)
+        continue
+      }
       if (length < 0 || HEADER_BYTES + length > this.maxFrameBytes) {
         discarded = bytes.length - at
         at = bytes.length
@@ -100,7 +129,7 @@ export class FrameReader {
       at = end
     }
     this.pendingBytes = bytes.slice(at)
-    return { messages, pending: this.pendingBytes.length, discarded }
+    return { messages, pending: this.pendingBytes.length, discarded, skipped }
   }
 
   private append(chunk: Uint8Array): void {
