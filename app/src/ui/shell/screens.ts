@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { ScreenArgs, ScreenName } from '../../service/navigator.js'
+import { indexOfQuery } from '../live/hall_web/hall_index.js'
 import { liveLinkArgs } from '../live/links.js'
 
 type Loader = () => Promise<{ default: Component }>
@@ -38,6 +39,12 @@ export const screens: ScreenTable = {
   my_chess: { load: () => import('../mychess/MyChessPage.vue') },
   my_collect: { load: () => import('../mycollect/MyCollectPage.vue') },
   achievement: { load: () => import('../achievement/AchievementPage.vue') },
+  live_hall: { load: () => import('../live/hall/LiveHallPage.vue') },
+  live_search: { load: () => import('../live/hall/SearchLivePage.vue') },
+  live_hall_web: {
+    load: () => import('../live/hall_web/LiveHallPage.vue'),
+    route: { path: '/live_hall', args: (query) => ({ index: indexOfQuery(query.index) }) },
+  },
   match_hall: { load: () => import('../match/hall/MatchHallPage.vue') },
   match_detail: { load: () => import('../match/detail/MatchDetailPage.vue') },
   match_game_list: { load: () => import('../match/game_list/GameListPage.vue') },

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { Op } from '../src/api/api.js'
+import { t, useDeviceLocale } from '../src/service/locale.js'
+import { openHome, screen } from './flows.js'
+import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+
+let stage: Stage
+beforeAll(async () => {
+  stage = await openStage()
+  useDeviceLocale('zh-CN')
+})
+afterAll(async () => {
+  await stage?.close()
+})
+
+interface LiveQuery {
+  type: number
+  f_add_user: string
+  live_search_info: string
+  pageIndex: number
+}
+
+/** The live list requests the page sends, oldest first. */
+function liveRequests(page: Page): LiveQuery[] {
+  const sent: LiveQuery[] = []
+  page.on('request', (request) => {
+    const body = request.postData()
+    if (!body) return
+    const envelope = JSON.parse(body) as { code: string; info: string }
+    if (envelope.code === Op.liveList) sent.push(JSON.parse(envelope.info) as LiveQuery)
+  })
+  return sent
+}
+
+/** The home screen's live tile opens the app hall; resolves once its first cards are shown. */
+async function openHall(page: Page) {
+  await page.locator('[data-test="live-hall"]').click()
+  const hall = screen(page, 'live_hall')
+  await hall.locator('[data-test="live-game"]').first().waitFor()
+  await settled(page)
+  return hall
+}
+
+const streamers = (page: Page, name: string) => screen(page, name).locator('[data-test="streamer"]').allTextContents()
+
+describe('the app hall', () => {
+  it('shows the personal games, and each tab its own', async () => {
+    const page = await openHome(stage, 'demo', 'demo1234')
+    const sent = liveRequests(page)
+    const hall = await openHall(page)
+    await expect.poll(() => hall.locator('[data-test="live-game"]').count()).toBe(10)
+    const captions = await hall.locator('[role="tab"]').allTextContents()
+    expect(captions.map((c) => c.trim())).toEqual(
+      (['live_type_1', 'live_type_2', 'live_type_3', 'live_type_4'] as const).map((key) => t(key)),
+    )
+    await screenshot(page, '70-live-hall')
+    await hall.locator('[data-test="tab-1"]').click()
+    await expect
+      .poll(async () => (await hall.locator('[data-test="match-name"]').allTextContents()).every((n) => n.includes('联赛')))
+      .toBe(true)
+    await hall.locator('[data-test="tab-3"]').click()
+    await expect
+      .poll(async () => (await streamers(page, 'live_hall')).every((s) => s.includes('客厅棋盘') || s.includes('书房棋盘')))
+      .toBe(true)
+    await settled(page)
+    await screenshot(page, '71-live-hall-mine')
+    expect(sent.map((q) => q.type)).toEqual([1, 4, 3])
+    await page.context().close()
+  })
+
+  it.each([
+    ['its back arrow', (page: Page) => page.locator('[data-test="search-back"]').click()],
+    ['Escape, the device back', (page: Page) => page.keyboard.press('Escape')],
+    ['the browser’s Back', (page: Page) => page.goBack()],
+  ])('searches by the streamer’s name; leaving by %s ends the search', async (_name, leave) => {
+    const page = await openHome(stage, 'demo', 'demo1234')
+    const sent = liveRequests(page)
+    const hall = await openHall(page)
+    await hall.locator('[data-test="icon"]').click()
+    const search = screen(page, 'live_search')
+    await search.waitFor()
+    await search.locator('input[name="search"]').fill('棋社')
+    await search.locator('input[name="search"]').press('Enter')
+    await expect
+      .poll(() => streamers(page, 'live_search'))
+      .toEqual(['直播用户棋社一号', '直播用户棋社一号', '直播用户棋社一号', '直播用户棋社一号'])
+    await settled(page)
+    await screenshot(page, '72-live-search')
+    await leave(page)
+    await page.locator('[data-screen="live_search"]').waitFor({ state: 'detached' })
+    await hall.waitFor()
+    // The hall asks without the text again, and a new search page starts empty.
+    await hall.locator('[data-test="tab-2"]').click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ type: 2, live_search_info: '' })
+    await hall.locator('[data-test="icon"]').click()
+    await screen(page, 'live_search').waitFor()
+    expect(await screen(page, 'live_search').locator('[data-test="live-game"]').count()).toBe(0)
+    expect(sent.map((q) => q.live_search_info)).toEqual(['', '棋社', ''])
+    await page.context().close()
+  })
+})
+
+describe('the route hall', () => {
+  it('"/web/#/live_hall?index=2" opens the history logged out, and a game opens by its route', async () => {
+    const page = await phonePage(stage)
+    const sent = liveRequests(page)
+    await page.goto(stage.webUrl + '#/live_hall?index=2')
+    const hall = screen(page, 'live_hall_web')
+    await hall.locator('[data-test="live-game"]').first().waitFor({ timeout: 10_000 })
+    await settled(page)
+    expect(await hall.locator('[data-test="tab-2"]').getAttribute('aria-selected')).toBe('true')
+    expect(await hall.locator('[role="tab"]').count()).toBe(3)
+    expect(sent).toEqual([{ type: 2, f_add_user: '', live_search_info: '', pageIndex: 1, pageSize: 10 }])
+    await screenshot(page, '73-route-hall')
+    const first = hall.locator('[data-test="live-game"]').first()
+    await first.click()
+    await page.waitForURL(/#\/live_detail\?gameId=\d+&type=2&isLand=false$/)
+    await screen(page, 'live_detail_web').waitFor()
+    await settled(page)
+    await screenshot(page, '74-route-hall-game')
+    await page.context().close()
+  })
+})

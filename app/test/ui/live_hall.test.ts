@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { match_live_list_info, Op } from '../../src/api/api.js'
+import { MatchLive } from '../../src/api/bean.js'
+import { useDeviceLocale } from '../../src/service/locale.js'
+import { LiveHallController as AppHall } from '../../src/ui/live/hall/LiveHallController.js'
+import { LiveHallController as RouteHall } from '../../src/ui/live/hall_web/LiveHallController.js'
+import { screens } from '../../src/ui/shell/screens.js'
+import { stubServer, type StubServer } from '../support/harness.js'
+import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+
+let server: TestServices
+let app: AppUnderTest
+
+beforeEach(async () => {
+  useDeviceLocale('en-US')
+  server = await startTestServices({ corsOrigins: [location.origin] })
+})
+afterEach(async () => {
+  await app?.idle()
+  await server.close()
+})
+
+const DEMO = 1001
+
+async function demo(httpUrl = server.httpUrl): Promise<void> {
+  app = await freshApp({ ...server, httpUrl })
+  await logIn(server, 'demo', 'demo1234')
+}
+
+/** Opens the hall's controller and waits for its first answer (its loading dialog closing). */
+async function opened<C extends { onInit(): void }>(c: C): Promise<C> {
+  const closed = () => app.ui.events.filter((e) => e === 'dismiss').length
+  const before = closed()
+  c.onInit()
+  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before))
+  return c
+}
+
+/** The route hall as its address opens it; the routes it opens are recorded. */
+function routeHall(query: Record<string, string> = {}): { hall: RouteHall; routes: string[] } {
+  const routes: string[] = []
+  const args = screens.live_hall_web!.route!.args(query)
+  return { hall: new RouteHall(args, { openRoute: (path) => routes.push(path), landscape: () => false }), routes }
+}
+
+/** The games of a tab straight from the services, as the hall asks for them. */
+async function listed(type: number, search = '', page = 1): Promise<number[]> {
+  const info = match_live_list_info({ type, userid: DEMO, search, page })
+  return (dataOf(await call(server.httpUrl, 'get', Op.liveList, info)) as unknown[]).map((g) => MatchLive.fromJson(g).gameid!)
+}
+
+const ids = (list: { items: { value: readonly MatchLive[] } }) => list.items.value.map((g) => g.gameid)
+const requests = () =>
+  app.sent
+    .filter((s) => s.code === Op.liveList)
+    .map((s) => JSON.parse(s.info) as { type: number; live_search_info: string; pageIndex: number })
+
+/** Passes requests on to the services, but holds the replies of those `held` picks until `release()`. */
+async function holdingProxy(held: (info: string) => boolean): Promise<StubServer & { release: () => void }> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const proxy = await stubServer((req, body, res) => {
+    res.setHeader('access-control-allow-origin', '*')
+    res.setHeader('access-control-allow-headers', '*')
+    if (req.method === 'OPTIONS') return void res.end()
+    const { info } = JSON.parse(body) as { info: string }
+    void (async () => {
+      const reply = await fetch(server.httpUrl + (req.url ?? ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      const text = await reply.text()
+      if (held(info)) await released
+      res.end(text)
+    })()
+  })
+  return { ...proxy, release }
+}
+
+describe('the app hall', () => {
+  it('opens on the personal tab: type 1, page 1 of 10, the user and an empty search', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    expect(app.sent.map((s) => [s.code, JSON.parse(s.info)])).toEqual([
+      [Op.liveList, { type: 1, f_add_user: String(DEMO), live_search_info: '', pageIndex: 1, pageSize: 10 }],
+    ])
+    expect(ids(c.liveList)).toEqual(await listed(1))
+    expect(c.liveList.items.value).toHaveLength(10)
+  })
+
+  it.each([
+    ['offline matches', 1, 4],
+    ['history', 2, 2],
+    ['my live', 3, 3],
+  ])('the %s tab sends its type and replaces the list with its games', async (_name, tab, type) => {
+    await demo()
+    const c = await opened(new AppHall())
+    await c.onTab(tab)
+    expect([c.type, requests().map((r) => r.type)]).toEqual([type, [1, type]])
+    expect(ids(c.liveList)).toEqual(await listed(type))
+  })
+
+  it('pull-up appends pages 2 and 3; pull-down is page 1 again, replacing them', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    const [one, two, three] = [await listed(1, '', 1), await listed(1, '', 2), await listed(1, '', 3)]
+    expect(three.length).toBeGreaterThan(0)
+    await c.onLoadMore()
+    await c.onLoadMore()
+    expect(ids(c.liveList)).toEqual([...one, ...two, ...three])
+    await c.onRefresh()
+    expect(ids(c.liveList)).toEqual(one)
+    expect(requests().map((r) => r.pageIndex)).toEqual([1, 2, 3, 1])
+  })
+
+  it('a game of the fourth tab opens the live screen with type 3 and its names', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    await c.onTab(3)
+    const game = c.liveList.items.value[0]
+    c.goDetailGame(game)
+    expect(app.nav.pushed).toEqual(['live_detail'])
+    expect(app.nav.pushedArgs[0]).toStrictEqual({
+      gameId: game.gameid,
+      type: 3,
+      blackName: game.blackname,
+      whiteName: game.whitename,
+      roomName: game.matchname,
+    })
+  })
+
+  it('a reply for the tab left behind is dropped', async () => {
+    const proxy = await holdingProxy((info) => info.includes('"type":1,'))
+    await demo(proxy.url)
+    const c = new AppHall()
+    c.onInit()
+    // The personal list is still on its way when the matches tab is chosen, and arrives after it.
+    await c.onTab(1)
+    proxy.release()
+    await app.idle()
+    expect(ids(c.liveList)).toEqual(await listed(4))
+    await proxy.close()
+  })
+})
+
+describe('searching', () => {
+  it('finds games by the streamer’s name, in search mode only, and pages through them', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    const hall = ids(c.liveList)
+    c.isSearchPage = true
+    await c.searchLive('客厅')
+    const found = c.searchList.items.value
+    expect(found.length).toBe(10)
+    expect(found.every((g) => g.add_username === '客厅棋盘')).toBe(true)
+    await c.onLoadMore()
+    expect(ids(c.searchList)).toEqual([...(await listed(1, '客厅', 1)), ...(await listed(1, '客厅', 2))])
+    await c.onRefresh()
+    expect(ids(c.searchList)).toEqual(await listed(1, '客厅', 1))
+    expect(ids(c.liveList)).toEqual(hall)
+    expect(requests().map((r) => [r.live_search_info, r.pageIndex])).toEqual([
+      ['', 1],
+      ['客厅', 1],
+      ['客厅', 2],
+      ['客厅', 1],
+    ])
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', '   '],
+  ])('%s starts no search and keeps the results shown', async (_name, text) => {
+    await demo()
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    await c.searchLive('棋社一号')
+    const shown = ids(c.searchList)
+    await c.searchLive(text)
+    expect([ids(c.searchList), requests().length]).toEqual([shown, 2])
+  })
+
+  it('leaving search mode forgets the text: the hall asks without it again', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    await c.searchLive('棋社一号')
+    c.isSearchPage = false
+    await c.onRefresh()
+    expect([c.searchText.value, c.searchList.items.value, requests().at(-1)?.live_search_info]).toEqual(['', [], ''])
+  })
+
+  it.each([
+    ['a later search is shown', (c: AppHall) => c.searchLive('客厅'), '客厅', ['客厅棋盘']],
+    ['a search page closed meanwhile stays empty', (c: AppHall) => void (c.isSearchPage = false), '', []],
+  ])('a search reply that arrives late is dropped: %s', async (_name, next, text, streamers) => {
+    const proxy = await holdingProxy((info) => info.includes('棋社一号'))
+    await demo(proxy.url)
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    const late = c.searchLive('棋社一号')
+    await next(c)
+    proxy.release()
+    await late
+    expect(c.searchText.value).toBe(text)
+    expect([...new Set(c.searchList.items.value.map((g) => g.add_username))]).toEqual(streamers)
+    await proxy.close()
+  })
+})
+
+describe('the route hall', () => {
+  it.each([
+    ['no index: the first tab', {}, 0, 1],
+    ['index 0', { index: '0' }, 0, 1],
+    ['index 1: matches', { index: '1' }, 1, 4],
+    ['index 2: history', { index: '2' }, 2, 2],
+    ['index 3, the app’s own tab: the first', { index: '3' }, 0, 1],
+    ['a negative index: the first', { index: '-1' }, 0, 1],
+    ['a fraction: the first', { index: '1.5' }, 0, 1],
+    ['not a number: the first', { index: 'abc' }, 0, 1],
+    ['a blank: the first', { index: ' 2' }, 0, 1],
+  ])('%s', async (_name, query, tab, type) => {
+    await demo()
+    const { hall } = routeHall(query)
+    await opened(hall)
+    expect([hall.tab.value, requests().map((r) => r.type)]).toEqual([tab, [type]])
+    expect(ids(hall.liveList)).toEqual(await listed(type))
+  })
+
+  it('works logged out: the user field goes empty and the games are listed', async () => {
+    app = await freshApp(server)
+    const { hall } = routeHall({ index: '2' })
+    await opened(hall)
+    expect(JSON.parse(app.sent[0].info)).toEqual({ type: 2, f_add_user: '', live_search_info: '', pageIndex: 1, pageSize: 10 })
+    expect(ids(hall.liveList)).toEqual(await listed(2))
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('opens every game by the polling route with type 2, whichever tab', async () => {
+    await demo()
+    const { hall, routes } = routeHall({ index: '1' })
+    await opened(hall)
+    const game = hall.liveList.items.value[0]
+    hall.goDetailGame(game)
+    expect(routes).toEqual([`/live_detail?gameId=${game.gameid}&type=2&isLand=false`])
+    expect(app.nav.pushed).toEqual([])
+  })
+})
+
+describe('the card', () => {
+  const twenty = '一二三四五六七八九十一二三四五六七八九十'
+  const astral = '𝄞'.repeat(20)
+  it.each([
+    ['20 characters: unchanged', twenty, twenty],
+    ['21 characters: the first 20 and ..', twenty + '甲', twenty + '..'],
+    ['20 characters of two UTF-16 units each: unchanged', astral, astral],
+    ['21 of them: 20 whole ones and ..', astral + '𝄞', astral + '..'],
+  ])('the app hall shows a name of %s; the route hall shows it whole', async (_name, name, shown) => {
+    await demo()
+    expect([new AppHall().showMatchName(name), routeHall().hall.showMatchName(name)]).toEqual([shown, name])
+  })
+
+  it.each([
+    ['under way', { f_state: 0, win: 1, f_result: 'B+R' }, 'match_vs', 'match_vs'],
+    ['won by black, by the server’s flag', { f_state: 1, win: 1, f_result: '' }, 'match_win_en', 'match_win'],
+    ['won by black, by the text', { f_state: 1, win: 0, f_result: '黑中盘胜' }, 'match_win_en', 'match_win'],
+    ['W+ with win 0: the loss', { f_state: 1, win: 0, f_result: 'W+3.5' }, 'match_fail_en', 'match_fail'],
+    ['no winner named', { f_state: 1, win: 0, f_result: 'Draw' }, 'live_finished', 'live_finished'],
+  ])('state picture of a game %s', async (_name, json, appPicture, routePicture) => {
+    await demo()
+    const live = MatchLive.fromJson(json)
+    expect([new AppHall().stateIcon(live), routeHall().hall.stateIcon(live)]).toEqual([
+      `assets/images/${appPicture}.png`,
+      `assets/images/${routePicture}.png`,
+    ])
+  })
+
+  it.each([
+    ['hot and top: hot on red', { hot: 1, top: 1 }, { key: 'live_hot', colour: '#e53935' }],
+    ['top: top on green', { hot: 0, top: 1 }, { key: 'live_top', colour: '#43a047' }],
+    ['neither: none', { hot: 0, top: 0 }, undefined],
+  ])('corner flag of a game %s', async (_name, json, flag) => {
+    await demo()
+    expect(new AppHall().flag(MatchLive.fromJson(json))).toEqual(flag)
+  })
+})
