@@ -10,6 +10,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./estimate.js'),
   () => import('./painter.js'),
   () => import('./webbuild.js'),
+  () => import('./live-hall.js'),
   () => import('./win-rate.js'),
 ]
 
