@@ -90,13 +90,18 @@ describe('the app hall', () => {
     await leave(page)
     await page.locator('[data-screen="live_search"]').waitFor({ state: 'detached' })
     await hall.waitFor()
-    // The hall asks without the text again, and a new search page starts empty.
-    await hall.locator('[data-test="tab-2"]').click()
-    await expect.poll(() => sent.at(-1)).toMatchObject({ type: 2, live_search_info: '' })
-    await hall.locator('[data-test="icon"]').click()
-    await screen(page, 'live_search').waitFor()
-    expect(await screen(page, 'live_search').locator('[data-test="live-game"]').count()).toBe(0)
-    expect(sent.map((q) => q.live_search_info)).toEqual(['', '棋社', ''])
+    // Back in the hall, pull-up pages through the hall's own games, without the text.
+    const cards = hall.locator('[data-test="live-game"]')
+    expect(await cards.count()).toBe(10)
+    await hall
+      .locator('[data-test="live-list"]')
+      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+    await expect.poll(() => cards.count()).toBe(20)
+    expect(sent.map((q) => [q.live_search_info, q.pageIndex])).toEqual([
+      ['', 1],
+      ['棋社', 1],
+      ['', 2],
+    ])
     await page.context().close()
   })
 })
