@@ -29,6 +29,7 @@ export const screens: ScreenTable = {
   board_admin: { load: () => import('../board_admin/list/BoardAdminPage.vue') },
   bind_account: { load: () => import('../board_admin/bind_account/BindAccountPage.vue') },
   board_info: { load: () => import('../board_admin/board_info/BoardInfoPage.vue') },
+  live_detail: { load: () => import('../live/detail/WatchChessPage.vue') },
   live_detail_web: {
     load: () => import('../live/detail_web/WatchChessPage.vue'),
     route: { path: '/live_detail', args: liveLinkArgs },
