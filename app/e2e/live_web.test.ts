@@ -69,3 +69,24 @@ describe('a shared live game link', () => {
     await page.context().close()
   })
 })
+
+describe('the landscape live screen', () => {
+  it('has the panel of picture buttons, the plates and, for a game with a result, the result box', async () => {
+    const { gameId } = (await report('start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    await report('move', { move: '+1616' })
+    await report('resign', { color: 'B' })
+    const page = await phonePage(stage)
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto(`${stage.webUrl}#/live_detail?gameId=${gameId}&type=2`)
+    const live = page.locator('[data-screen="live_detail_web"]')
+    await live.locator('[data-test="menu-land"]').waitFor()
+    await live.locator('[data-test="live-plates-land"]').waitFor()
+    await expect.poll(() => live.locator('[data-test="result"]').textContent()).toContain('W+R')
+    // Play is enabled even at the last move.
+    expect(await live.locator('[data-test="pad-play"]').getAttribute('aria-disabled')).toBe('false')
+    expect(await live.locator('[data-test="pad-forward_1"]').getAttribute('aria-disabled')).toBe('true')
+    await settled(page)
+    await screenshot(page, '59-live-landscape')
+    await page.context().close()
+  })
+})
