@@ -6,7 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { changRoom, login_info, register } from '@velmora/app/api/api'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { FrameReader, parsePack } from '@velmora/app/socket/message'
 import { estimate } from '../server/src/analysis/estimate.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
 import { startServices } from '../server/src/index.js'
@@ -14,20 +14,13 @@ import { silentLogger } from '../server/src/log.js'
 import { parseMoves } from '../server/src/moves.js'
 import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
 import { BOARDS } from '../server/src/seed/seed.js'
-import { figure } from './timing.js'
+import { frame } from './live-watchers.js'
+import { figure, percentile } from './timing.js'
 
 const WATCHERS = 1000
 const MOVES = 60
 const MIDDLE_GAME = 150
 const MOVE_TIMEOUT_MS = 10_000
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
-}
-
-function frame(method: number, pack: string, group = 0): Uint8Array {
-  return _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
-}
 
 async function watchers(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))

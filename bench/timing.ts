@@ -31,3 +31,8 @@ function median(values: number[]): number {
 export function figure(value: number, digits = 3): string {
   return Number(value.toPrecision(digits)).toString()
 }
+
+/** The value at percentile `p` of ascending `sorted`. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+}
