@@ -61,6 +61,10 @@ export interface RunningServices {
   boardKey(boardId: number): string
   /** Set when no secret was configured away from loopback: the random one drawn for this run. */
   generatedBoardKey?: string
+  /** Test hook: the relay cuts all browser links and keeps listening. */
+  dropRelayLinks(): void
+  /** Test hook: the socket server closes its links and ports for good; the relay stays up. */
+  stopSocketServer(): Promise<void>
   close(): Promise<void>
 }
 
@@ -151,7 +155,9 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     })
     const socketPort = await sockets.listen(options.socketPort ?? 8092, host)
     const relayTarget = await sockets.listenForRelay()
-    cleanups.push(() => sockets.close())
+    let socketsClosed: Promise<void> | undefined
+    const stopSocketServer = () => (socketsClosed ??= sockets.close())
+    cleanups.push(stopSocketServer)
 
     const { relay, port: relayPort } = await Relay.start(options.relayPort ?? 8093, host, {
       target: { host: '127.0.0.1', port: relayTarget },
@@ -183,6 +189,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       analysisUrl: `http://${shown}:${analysisPort}`,
       boardKey: (boardId) => boardKeyOf(secret, boardId),
       generatedBoardKey: generated ? secret : undefined,
+      dropRelayLinks: () => relay.dropLinks(),
+      stopSocketServer,
       close,
     }
   } catch (error) {

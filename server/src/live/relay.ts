@@ -103,8 +103,13 @@ export class Relay {
     })
   }
 
-  close(): Promise<void> {
+  /** Cuts every browser link at once, as a network fault would; the relay keeps listening. */
+  dropLinks(): void {
     for (const client of this.wss.clients) client.terminate()
+  }
+
+  close(): Promise<void> {
+    this.dropLinks()
     return new Promise((resolve) => this.wss.close(() => resolve()))
   }
 }
