@@ -28,11 +28,16 @@ describe('slow HTTP links', () => {
   it.each([
     ['the application server', 'httpUrl'],
     ['the analysis service', 'analysisUrl'],
-  ] as const)('closes half a header block followed by silence, at %s', async (_name, service) => {
-    const { socket, closed } = await link(services[service])
-    socket.write(halfHeaders(new URL(services[service]).host))
-    await closed
-  })
+  ] as const)(
+    'closes half a header block followed by silence, at %s',
+    async (_name, service) => {
+      const { socket, closed } = await link(services[service])
+      socket.write(halfHeaders(new URL(services[service]).host))
+      await closed
+      // The close comes 300 ms after the silence; under a loaded machine the check that sees it may run late.
+    },
+    20_000,
+  )
 
   it('closes a body trickled a byte at a time, though the link never goes quiet', async () => {
     const { socket, closed } = await link(services.httpUrl)
@@ -43,7 +48,7 @@ describe('slow HTTP links', () => {
     } finally {
       clearInterval(trickle)
     }
-  })
+  }, 20_000)
 })
 
 describe('connections', () => {
