@@ -52,3 +52,14 @@ export async function accountWith(stage: Stage, boards: Array<[id: number, code:
 export function list(stage: Stage, code: string, info: string): Promise<unknown> {
   return operation(stage, 'get', code, info)
 }
+
+/** A board reporting its game through the board interface, with its own key. */
+export async function boardReport(stage: Stage, board: number, action: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stage.services.httpUrl}/board/v1/${board}/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${stage.services.boardKey(board)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (res.status !== 200) throw new Error(`board ${board} ${action}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as Record<string, unknown>
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openHome, screen } from './flows.js'
+import { boardReport, openHome, screen } from './flows.js'
 import { openStage, screenshot, settled, type Stage } from './support.js'
 
 let stage: Stage
@@ -14,15 +14,7 @@ afterAll(async () => {
 /** Demo's first board, reporting its game through the board interface. */
 const BOARD = 800001
 
-async function report(action: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stage.services.httpUrl}/board/v1/${BOARD}/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${stage.services.boardKey(BOARD)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Record<string, unknown>
-}
+const report = (action: string, body: object) => boardReport(stage, BOARD, action, body)
 
 const sliderValue = async (page: Page) => Number(await screen(page, 'live_detail').locator('[data-test="slider-value"]').textContent())
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { FrameReader, type Message } from '../src/socket/message.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
-import { openHome, screen } from './flows.js'
+import { boardReport, openHome, screen } from './flows.js'
 import { openStage, screenshot, settled, type Stage } from './support.js'
 
 // Each test gets its own services: one of them stops the socket server for good.
@@ -20,15 +20,7 @@ const BOARD = 800001
 /** Three reconnects of 1, 2 and 3 s, each with its key check and relay round trip, and some slack. */
 const RETRIES_MS = 20_000
 
-async function report(action: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stage.services.httpUrl}/board/v1/${BOARD}/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${stage.services.boardKey(BOARD)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Record<string, unknown>
-}
+const report = (action: string, body: object) => boardReport(stage, BOARD, action, body)
 
 /** One WebSocket the page opened to the relay, with the frames it sent. */
 interface Link {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonePage, openStage, screenshot, settled, type Stage } from './support.js'
-import { screen } from './flows.js'
+import { boardReport, screen } from './flows.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -13,15 +13,7 @@ afterAll(async () => {
 
 const BOARD = 800005
 
-async function report(action: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stage.services.httpUrl}/board/v1/${BOARD}/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${stage.services.boardKey(BOARD)}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Record<string, unknown>
-}
+const report = (action: string, body: object) => boardReport(stage, BOARD, action, body)
 
 /** The detail requests the page sent, counted as they go out. */
 function detailRequests(page: Page): { count: number } {
