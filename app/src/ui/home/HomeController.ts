@@ -14,6 +14,7 @@ import { sgfPathOf } from '../../startup.js'
 import { readBoard } from '../board_admin/boards.js'
 import { hasScreen } from '../shell/screens.js'
 import { centreIcon, type IconLanguage } from './hot_game.js'
+import { AppUpdate, devicePlatform, type SheetOpener, type UpdatePlatform } from './update.js'
 
 /** The header menu: 1 is the board chooser (the page opens it), 2 to 4 go to `poupMenuAction`. */
 export const MENU_ITEMS = [
@@ -54,12 +55,16 @@ export class HomeController extends BaseController {
 
   private readonly _links: AppLinks
   private readonly _now: () => number
+  private readonly _platform: UpdatePlatform
+  private readonly _update: AppUpdate
 
-  /** `links`: incoming app links (none in a browser); `now`: a clock in milliseconds. */
-  constructor(options: { links?: AppLinks; now?: () => number } = {}) {
+  /** `links`: incoming app links (none in a browser); `now`: a clock in milliseconds; `update`: the device and sheet of the update. */
+  constructor(options: { links?: AppLinks; now?: () => number; update?: { platform: UpdatePlatform; openSheet?: SheetOpener } } = {}) {
     super()
     this._links = options.links ?? platformAppLinks()
     this._now = options.now ?? (() => performance.now())
+    this._platform = options.update?.platform ?? devicePlatform()
+    this._update = new AppUpdate(this, this._platform, options.update?.openSheet)
   }
 
   override onInit(): void {
@@ -68,6 +73,7 @@ export class HomeController extends BaseController {
     this.getLink()
     void this._boardList(true)
     void this.hotGames.refresh()
+    if (this._platform.name === 'android' || this._platform.name === 'ios') void this._checkUpdate()
   }
 
   override onClose(): void {
@@ -196,6 +202,10 @@ export class HomeController extends BaseController {
   }
 
   // ---- requests ----
+
+  private _checkUpdate(): Promise<void> {
+    return this._update.check()
+  }
 
   private _afterBoardScreen(result: unknown): void {
     this.log.info(`board screen closed: ${String(result)}`)
