@@ -1,5 +1,5 @@
-// App directories and the file access of the update download. Capacitor Filesystem on
-// devices; the web build has no file system to write an update package into.
+// App directories, the file access of the update download and the reading of files handed over by
+// other apps. Capacitor Filesystem on devices; the web build has no file system of its own.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { FileAccess } from '../api/download.js'
@@ -13,6 +13,39 @@ function bytesToBase64(bytes: Uint8Array): string {
   let bin = ''
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(bin)
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text)
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+  return bytes
+}
+
+/** A file another app handed over: its size first, so that an oversized one is never read whole. */
+export interface HandedFiles {
+  size(path: string): Promise<number>
+  read(path: string): Promise<Uint8Array>
+}
+
+export function capacitorHandedFiles(fs: Pick<FilesystemPlugin, 'stat' | 'readFile'> = Filesystem): HandedFiles {
+  return {
+    size: async (path) => (await fs.stat({ path })).size,
+    async read(path) {
+      // Without an encoding the plugin answers base64 on devices.
+      const { data } = await fs.readFile({ path })
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+    },
+  }
+}
+
+const noHandedFiles: HandedFiles = {
+  size: (path) => Promise.reject(new Error(`no file system in the web build: ${path}`)),
+  read: (path) => Promise.reject(new Error(`no file system in the web build: ${path}`)),
+}
+
+export function platformHandedFiles(): HandedFiles {
+  return Capacitor.isNativePlatform() ? capacitorHandedFiles() : noHandedFiles
 }
 
 /** The plugin calls the update download makes; tests pass their own. */

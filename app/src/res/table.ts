@@ -246,6 +246,11 @@ type SupplementKey =
   | 'match_game_not_started'
   | 'live_search'
   | 'live_search_clear'
+  | 'sgf_open'
+  | 'sgf_no_game'
+  | 'sgf_not_19'
+  | 'sgf_too_large'
+  | 'sgf_read_failed'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -257,6 +262,11 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    sgf_open: '打开SGF文件',
+    sgf_no_game: '请先打开一个棋谱文件',
+    sgf_not_19: '只能发送19路棋谱到棋盘',
+    sgf_too_large: '文件过大，棋谱文件不能超过2MB',
+    sgf_read_failed: '无法读取该文件',
     clear_success: '注销成功',
     camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
     camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
@@ -278,6 +288,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    sgf_open: 'Open SGF File',
+    sgf_no_game: 'Open a game record first',
+    sgf_not_19: 'Only 19×19 games can be sent to a board',
+    sgf_too_large: 'The file is too large: a game record is at most 2 MB',
+    sgf_read_failed: 'The file could not be read',
     clear_success: 'Account deleted',
     camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
     camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
@@ -305,6 +320,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    sgf_open: 'SGF 파일 열기',
+    sgf_no_game: '먼저 기보 파일을 여세요',
+    sgf_not_19: '19줄 기보만 바둑판으로 보낼 수 있습니다',
+    sgf_too_large: '파일이 너무 큽니다. 기보는 2MB 이하여야 합니다',
+    sgf_read_failed: '파일을 읽을 수 없습니다',
     clear_success: '탈퇴 완료',
     zp_win: '불계승',
     exit: '종료',

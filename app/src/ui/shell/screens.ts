@@ -49,6 +49,7 @@ export const screens: ScreenTable = {
   match_hall: { load: () => import('../match/hall/MatchHallPage.vue') },
   match_detail: { load: () => import('../match/detail/MatchDetailPage.vue') },
   match_game_list: { load: () => import('../match/game_list/GameListPage.vue') },
+  sgf: { load: () => import('../sgf/SgfPage.vue'), route: { path: '/sgf', args: () => undefined } },
 }
 
 export function hasScreen(name: ScreenName): boolean {

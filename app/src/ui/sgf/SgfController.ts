@@ -1,0 +1,227 @@
+import { shallowRef } from 'vue'
+import { decodeSgfBytes, onOwnBoard, SGFStringExt, showSteps, type SgfGame } from '@velmora/tile'
+import { game_history_list_info, Op, sendChessInfo } from '../../api/api.js'
+import { LoginUser } from '../../api/bean.js'
+import { RequestModel } from '../../api/net.js'
+import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
+import ChooseBoardDialog from '../../controls/ChooseBoardDialog.vue'
+import HintDialog from '../../controls/HintDialog.vue'
+import { closeTopDialog, showDialog } from '../../controls/dialogs.js'
+import { platformName } from '../../platform/device.js'
+import { platformHandedFiles, type HandedFiles } from '../../platform/files.js'
+import { FilePath, type FilePathPlugin } from '../../plugin/file.js'
+import { t } from '../../service/locale.js'
+import { navigator } from '../../service/navigator.js'
+import { SGF_PATH_TAG, TEXT, services } from '../../service/registry.js'
+import { SettingKeys } from '../../service/settings.js'
+import { parseBoardCode, readBoard } from '../board_admin/boards.js'
+import SendChoiceDialog from './SendChoiceDialog.vue'
+
+/** Game records are a few KB; anything larger is not one and would only stall the reader. */
+export const MAX_SGF_BYTES = 2 * 1024 * 1024
+
+/** Where the file comes from: the platform's bridge, its file access, or a file picked from the disk. */
+export interface SgfSources {
+  platform: string
+  filePath: FilePathPlugin
+  files: HandedFiles
+  picked?: Blob
+}
+
+/** The handed-over path as a file path; a malformed escape leaves it as written, for the read to try. */
+export function pathOfLink(raw: string): string {
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+export class SgfController extends BaseWatchChessController {
+  /** Undefined or 0 for a guest. */
+  userId: number | undefined = 0
+  /** The board name of a scanned QR code. */
+  targetName = ''
+  readonly game = shallowRef<SgfGame>()
+  /** Settles once the file is shown, refused, or not there. */
+  opened: Promise<void> = Promise.resolve()
+  private readonly _sources: SgfSources
+
+  constructor(sources: Partial<SgfSources> = {}) {
+    super()
+    this._sources = { platform: platformName(), filePath: FilePath, files: platformHandedFiles(), ...sources }
+  }
+
+  override onInit(): void {
+    super.onInit()
+    this.userId = this.readInt(SettingKeys.userid)
+    this.log.info('user_id===' + String(this.userId))
+    this.opened = this.requestPermission(() => this._open())
+  }
+
+  private async _open(): Promise<void> {
+    const { picked, platform } = this._sources
+    if (picked) return this.openPicked(picked)
+    if (platform === 'android') {
+      let path: string
+      try {
+        path = (await this._sources.filePath.sgfPath()).path
+      } catch (e) {
+        const text = e instanceof Error ? e.message : String(e)
+        this.log.error('sgfPath: ' + text)
+        return this.toast(text)
+      }
+      return this._parseSgf(path)
+    }
+    const raw = services.find(TEXT, SGF_PATH_TAG)
+    if (platform === 'ios' && raw) return this._parseSgf(pathOfLink(raw))
+  }
+
+  async openPicked(file: Blob): Promise<void> {
+    if (file.size > MAX_SGF_BYTES) return this.toast(t('sgf_too_large'))
+    this._show(new Uint8Array(await file.arrayBuffer()))
+  }
+
+  private async _parseSgf(path: string): Promise<void> {
+    const { files } = this._sources
+    let bytes: Uint8Array
+    try {
+      if ((await files.size(path)) > MAX_SGF_BYTES) return this.toast(t('sgf_too_large'))
+      bytes = await files.read(path)
+    } catch (e) {
+      this.log.error(`reading ${path}: ${String(e)}`)
+      return this.toast(t('sgf_read_failed'))
+    }
+    this._show(bytes)
+  }
+
+  private _show(bytes: Uint8Array): void {
+    if (this.closed) return
+    let game: SgfGame
+    let moves: string
+    try {
+      game = SGFStringExt.toGame(decodeSgfBytes(bytes))
+      // A smaller board replays on its own lines, not in a corner of 19; a larger one is refused here.
+      moves = onOwnBoard(game.chess, game.boardSize)
+    } catch (e) {
+      // Not a record this app can show: the board stays empty, as for any file that is not SGF.
+      return this.log.warn(`not an SGF record: ${String(e)}`)
+    }
+    this.board.setBoardSize(game.boardSize)
+    try {
+      showSteps(this.board, moves)
+    } catch (e) {
+      this.log.warn(`record stopped early: ${String(e)}`)
+    }
+    this.board.enterReviewMode()
+    this.game.value = game
+    this.blackName.value = game.blackName
+    this.whiteName.value = game.whiteName
+    this.gameResult = game.result
+    this.textResult.value = game.result
+    const applied = this.board.currChess.length
+    this.setSlider(applied, applied)
+  }
+
+  /** Closing an estimate puts the game's result back. */
+  override clearSituation(refresh = true): void {
+    super.clearSituation(refresh)
+    this.textResult.value = this.gameResult
+  }
+
+  onTry(): void {
+    if (this.board.isTrying) this.exitTry()
+    else this.enterTry()
+  }
+
+  /** The back of a screen that may be the only one: on to home or login. */
+  leave(): void {
+    if (navigator().depth > 1) return navigator().pop()
+    void navigator().replaceAll(services.find(LoginUser) ? 'home' : 'login')
+  }
+
+  /** The send button: the login hint for a guest, else the choice of bound board or scan. */
+  async onSend(): Promise<void> {
+    if (!this.userId) {
+      return void showDialog(
+        HintDialog,
+        { title: t('visitor_hint'), hideCancel: true, onConfirm: () => void this.exitLogin() },
+        { canPop: false },
+      )
+    }
+    if (!this._sendable()) return
+    const choice = await showDialog<number>(SendChoiceDialog)
+    if (choice !== undefined) await this.sendChess(choice)
+  }
+
+  /** 0: a bound board; 1: a board whose QR code is scanned. */
+  async sendChess(choice: number): Promise<void> {
+    this.boardId = this.readInt(SettingKeys.boardId) ?? 0
+    this.log.info('boardId===' + this.boardId)
+    if (choice === 1) return this.updateBoardData()
+    if (this.boardId) return this._boardList()
+    return this._bindHint()
+  }
+
+  /** Scans a board's QR code and, once confirmed, sends to it. */
+  async updateBoardData(): Promise<void> {
+    const scanned = await navigator().push('scan_qr_code')
+    const text = typeof scanned === 'string' ? scanned : ''
+    this.log.info('result===' + text)
+    if (this.closed || !text) return
+    const code = parseBoardCode(text)
+    if (!code) return this.toast(t('not_board_code'))
+    this.boardId = code.userid
+    this.targetName = code.name
+    if (await this._confirmSend(code.name, false)) await this.sendToBoard(code.userid)
+  }
+
+  sendToBoard(boardUser: number): Promise<void> {
+    const game = this.game.value
+    // The board's record is 19 lines: a smaller game's moves would land in one corner of it.
+    if (!game || !this._sendable()) return Promise.resolve()
+    const form = { boardUser, black: this.blackName.value, white: this.whiteName.value, result: game.result, steps: game.chess }
+    return this.net.post(
+      new RequestModel(Op.sendChess, sendChessInfo(form)),
+      (data) => {
+        if (String(data) === '1') this.toast(t('send_success'))
+      },
+      { error: (text) => this.toast(text) },
+    )
+  }
+
+  private _sendable(): boolean {
+    const game = this.game.value
+    if (!game) this.toast(t('sgf_no_game'))
+    else if (game.boardSize !== 19) this.toast(t('sgf_not_19'))
+    return game?.boardSize === 19
+  }
+
+  private async _boardList(): Promise<void> {
+    const request = new RequestModel(Op.boardList, game_history_list_info(this.userId ?? 0, 1))
+    const reply = await this.requestList(request, (json) => readBoard(json, (line) => this.log.warn(line)), { loading: false })
+    if (this.closed) return
+    if ('failed' in reply) return this.toast(reply.failed)
+    if (!('items' in reply)) return
+    const boards = reply.items
+    // The stored board may have been unbound elsewhere: with none left there is nothing to send to.
+    if (boards.length === 0) return this._bindHint()
+    if (boards.length === 1) {
+      if (await this._confirmSend(this.readString(SettingKeys.boardName) ?? '', true)) await this.sendToBoard(this.boardId)
+      return
+    }
+    const index = await showDialog<number>(ChooseBoardDialog, { boards, onChoose: (i: number) => closeTopDialog(i) })
+    const board = index === undefined ? undefined : boards[index]
+    if (board && (await this._confirmSend(board.name ?? '', true))) await this.sendToBoard(board.userid ?? 0)
+  }
+
+  private async _confirmSend(name: string, cancel: boolean): Promise<boolean> {
+    const title = t('confirm_send') + name + t('chess_board')
+    return (await showDialog<boolean>(HintDialog, { title, hideCancel: !cancel }, { canPop: cancel })) === true
+  }
+
+  private async _bindHint(): Promise<void> {
+    const answer = await showDialog<boolean>(HintDialog, { title: t('pls_bind_board') })
+    if (answer === true) await navigator().replaceAll('bind_account')
+  }
+}
