@@ -5,13 +5,26 @@ cd "$(dirname "$0")/.."
 
 . scripts/ensure-deps.sh
 
-# Browser tests drive Debian's chromium; CHROMIUM_PATH points elsewhere when it lives elsewhere.
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+# Browser tests drive Debian's chromium (CHROMIUM_PATH points elsewhere when it lives elsewhere); without a CJK
+# font every screenshot shows boxes for Chinese and Korean text.
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+if command -v dpkg-query >/dev/null 2>&1; then
+  fonts=$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)
+  [[ $fonts == *"ok installed"* ]] || missing+=(fonts-noto-cjk)
+fi
+if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  else
-    echo "The browser tests need Chromium: run 'sudo apt-get install chromium', or set CHROMIUM_PATH to a Chromium binary." >&2
+    echo "Installing ${missing[*]}; another install running first is waited for (up to 10 minutes)." >&2
+    # Another apt or dpkg run holds the lock for a while: wait for it instead of failing.
+    apt_wait=(-o DPkg::Lock::Timeout=600)
+    apt-get "${apt_wait[@]}" update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get "${apt_wait[@]}" install -y -qq "${missing[@]}" >/dev/null
+  elif [[ " ${missing[*]} " == *" chromium "* ]]; then
+    echo "The browser tests need Chromium: run 'sudo apt-get install chromium fonts-noto-cjk', or set CHROMIUM_PATH to a Chromium binary." >&2
     exit 1
+  else
+    echo "Screenshots will show boxes for Chinese and Korean text: run 'sudo apt-get install fonts-noto-cjk'." >&2
   fi
 fi
 

@@ -1,0 +1,83 @@
+package com.velmora.board;
+
+import android.content.Intent;
+import android.database.Cursor;
+import android.net.Uri;
+import android.provider.OpenableColumns;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.Locale;
+
+/** The SGF file the app was opened with. */
+@CapacitorPlugin(name = "FilePath")
+public class FilePathPlugin extends Plugin {
+
+    private Uri opened;
+
+    @Override
+    public void load() {
+        take(getActivity().getIntent());
+    }
+
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        super.handleOnNewIntent(intent);
+        take(intent);
+    }
+
+    private void take(Intent intent) {
+        if (intent != null && Intent.ACTION_VIEW.equals(intent.getAction()) && intent.getData() != null) opened = intent.getData();
+    }
+
+    /** Resolves `{ path }`; rejects when the app was not opened with a file. */
+    @PluginMethod
+    public void sgfPath(PluginCall call) {
+        if (opened == null) {
+            call.reject("the app was not opened with a file", "NO_FILE");
+            return;
+        }
+        try {
+            JSObject ret = new JSObject();
+            ret.put("path", pathOf(opened));
+            call.resolve(ret);
+        } catch (IOException | SecurityException e) {
+            call.reject("cannot read " + opened + ": " + e.getMessage(), e);
+        }
+    }
+
+    private String pathOf(Uri uri) throws IOException {
+        if ("file".equals(uri.getScheme())) return uri.getPath();
+        String text = uri.toString();
+        if (text.toLowerCase(Locale.ROOT).endsWith(".sgf")) return text;
+        // File managers hand over document ids without the suffix; the app reads a ".sgf" path.
+        File dir = new File(getContext().getCacheDir(), "opened");
+        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("cannot create " + dir);
+        File out = new File(dir, fileName(uri));
+        try (InputStream in = getContext().getContentResolver().openInputStream(uri); OutputStream os = new FileOutputStream(out)) {
+            if (in == null) throw new IOException("no content");
+            byte[] buffer = new byte[8192];
+            for (int n; (n = in.read(buffer)) > 0; ) os.write(buffer, 0, n);
+        }
+        return out.getAbsolutePath();
+    }
+
+    private String fileName(Uri uri) {
+        String name = null;
+        try (Cursor c = getContext().getContentResolver().query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
+            if (c != null && c.moveToFirst()) name = c.getString(0);
+        } catch (RuntimeException ignored) {
+            // Some providers answer no queries; the default name below does.
+        }
+        String safe = name == null ? "" : name.replaceAll("[\\\\/:*?\"<>|]", "_");
+        if (safe.isEmpty()) safe = "opened";
+        return safe.toLowerCase(Locale.ROOT).endsWith(".sgf") ? safe : safe + ".sgf";
+    }
+}
