@@ -30,23 +30,19 @@ afterEach(async () => {
 async function home(options: ConstructorParameters<typeof HomeController>[0] = {}): Promise<HomeController> {
   const c = new HomeController(options)
   c.onInit()
-  await vi.waitFor(() => expect(c.boardInfo.value !== '' || app.sent.filter((s) => s.code === '1034').length > 0).toBe(true))
   await settled()
   return c
 }
 
-/** Waits until every request sent so far has been answered (the channel is idle for a moment). */
+/** Waits until every request sent so far was answered and handled, and the handlers sent no more. */
 async function settled(): Promise<void> {
-  let seen = -1
-  await vi.waitFor(
-    () => {
-      const now = app.sent.length
-      const idle = now === seen
-      seen = now
-      expect(idle).toBe(true)
-    },
-    { interval: 60, timeout: 5000 },
-  )
+  let sent: number
+  do {
+    sent = app.sent.length
+    await app.idle()
+    // The handlers run just after the reply is read; what they send shows up here.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  } while (app.sent.length !== sent)
 }
 
 describe('home: which board is current', () => {
