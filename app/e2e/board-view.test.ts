@@ -1,36 +1,15 @@
-import { readFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.js'
-import { harnessDir } from './harness/build.js'
+import { openHarness } from './harness/serve.js'
 import { PHONE, screenshot } from './support.js'
-
-// The harness page is served from its build folder through the browser's request routing.
-const ORIGIN = 'http://harness.test'
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-}
 
 let browser: Browser
 let page: Page
 beforeAll(async () => {
   browser = await launchChromium()
   page = await (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 })).newPage()
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = join(harnessDir, path === '/' ? 'index.html' : path)
-    try {
-      route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' })
-    } catch {
-      route.fulfill({ status: 404, body: 'not found' })
-    }
-  })
-  await page.goto(ORIGIN + '/')
+  await openHarness(page)
   await page.waitForFunction(() => 'harness' in globalThis)
   await page.evaluate(() => (globalThis as unknown as { harness: { ready: Promise<void> } }).harness.ready)
 })

@@ -9,5 +9,15 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: { alias: sourceAliases },
-  build: { outDir: fileURLToPath(new URL('../../../test-output/harness', import.meta.url)), emptyOutDir: true },
+  build: {
+    outDir: fileURLToPath(new URL('../../../test-output/harness', import.meta.url)),
+    emptyOutDir: true,
+    // The board view and the update sheet, each on a page of its own.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        sheet: fileURLToPath(new URL('./sheet.html', import.meta.url)),
+      },
+    },
+  },
 })
