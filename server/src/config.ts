@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { parseArgsStringToArgv } from 'string-argv'
 import type { ServicesOptions } from './index.js'
 import { DEFAULT_LIMITS, type Limits, limitVariable } from './limits.js'
 import { verboseLogger } from './log.js'
@@ -26,6 +27,10 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
                          VELMORA_CAPTCHA_PICTURES_PER_DEVICE and the other limits (README)
                          VELMORA_ANALYSIS_THREADS  threads running estimates side by side (up to 4)
+                         VELMORA_ANALYSIS_ENGINE   a GTP engine's command line, e.g. "gnugo --mode gtp --level 10"
+                                                (split into arguments, never run through a shell; unset: none)
+                         VELMORA_ANALYSIS_ENGINES  engine processes side by side (one per analysis thread)
+                         VELMORA_ANALYSIS_ENGINE_BUDGET_MS  longest wait for the engine (2000)
                          VELMORA_SGF_DIR        the public SGF records seeded and replayed (server/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`
@@ -48,6 +53,18 @@ function threads(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new ConfigError('VELMORA_ANALYSIS_THREADS must be an integer from 0 to 64')
   return n
+}
+
+function count(value: string | undefined, name: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer from ${min} to ${max}`)
+  return n
+}
+
+function engineCommand(value: string | undefined): string[] | undefined {
+  const argv = parseArgsStringToArgv(value ?? '')
+  return argv.length > 0 ? argv : undefined
 }
 
 function limits(env: NodeJS.ProcessEnv): Partial<Limits> {
@@ -131,6 +148,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     log: flag(values.verbose, env.VELMORA_VERBOSE) ? verboseLogger : undefined,
     sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,
     analysisThreads: threads(env.VELMORA_ANALYSIS_THREADS),
+    analysisEngine: engineCommand(env.VELMORA_ANALYSIS_ENGINE),
+    analysisEngines: count(env.VELMORA_ANALYSIS_ENGINES, 'VELMORA_ANALYSIS_ENGINES', 1, 16),
+    analysisEngineBudgetMs: count(env.VELMORA_ANALYSIS_ENGINE_BUDGET_MS, 'VELMORA_ANALYSIS_ENGINE_BUDGET_MS', 100, 60_000),
     update: updateSettings(env),
   }
 }

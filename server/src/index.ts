@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
+import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { Store } from './db/store.js'
@@ -49,6 +50,12 @@ export interface ServicesOptions {
   analysisPlayouts?: number
   /** Threads for the estimate's playouts; 0 runs them on the main thread. */
   analysisThreads?: number
+  /** A GTP engine's program and arguments (never run through a shell); without it only the built-in estimate answers. */
+  analysisEngine?: readonly string[]
+  /** Engine processes side by side; one per analysis thread unless set. */
+  analysisEngines?: number
+  /** Longest an estimate waits for the engine before the built-in estimate answers alone. */
+  analysisEngineBudgetMs?: number
   log?: Logger
 }
 
@@ -170,7 +177,16 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const threads = options.analysisThreads ?? 0
     const pool = threads > 0 ? new PlayoutPool(threads) : undefined
     if (pool) cleanups.push(() => pool.close())
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, origins, limits })
+    const engine = options.analysisEngine?.length
+      ? await EnginePool.start({
+          argv: options.analysisEngine,
+          processes: options.analysisEngines ?? Math.max(1, threads),
+          budgetMs: options.analysisEngineBudgetMs ?? DEFAULT_ENGINE_BUDGET_MS,
+          log,
+        })
+      : undefined
+    if (engine) cleanups.push(() => engine.close())
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
     web.config = { analysisPort, relayPort }
     cleanups.push(() => closeServer(analysis))

@@ -16,6 +16,8 @@ export interface EstimateOptions {
   playouts?: number
   komi?: number
   seed?: number
+  /** Dead stones as an engine read them (board_state indices): the playouts' guess is then skipped. */
+  dead?: readonly number[]
 }
 
 export interface Estimate {
@@ -33,26 +35,50 @@ export interface Estimate {
  */
 export const DEFAULT_PLAYOUTS = 70
 
+export const DEFAULT_KOMI = 7.5
+
 /**
  * Spread of the final lead per point still undecided, as a logistic scale: it turns the settled lead
  * into a win rate that is sure once the board is settled and near even while much is open.
  */
 const SPREAD_PER_POINT = 0.55
 
-/** Lays the moves on a board; moves the rules refuse are skipped, as the app's replay does. */
-export function positionOf(size: number, moves: readonly Move[]): { board: ReplayBoard; toMove: number } {
+/**
+ * Lays the moves on a board; moves the rules refuse are skipped, as the app's replay does. `played`
+ * holds the moves kept (passes too), the only ones an engine is ever given.
+ */
+export function positionOf(size: number, moves: readonly Move[]): { board: ReplayBoard; toMove: number; played: Move[] } {
   const board = new ReplayBoard(size)
+  const played: Move[] = []
   let toMove = BLACK
   for (const move of moves) {
     toMove = 3 - move.color
     if (move.x === 0 && move.y === 0) {
       board.ko = -1
+      played.push(move)
       continue
     }
     const p = board.point(move.x, move.y)
-    if (board.isLegal(p, move.color)) board.play(p, move.color)
+    if (board.isLegal(p, move.color)) {
+      board.play(p, move.color)
+      played.push(move)
+    }
   }
-  return { board, toMove }
+  return { board, toMove, played }
+}
+
+/** White's chance from white's lead: sure once nothing is open, near even while much is. */
+export function winRateOf(lead: number, undecided: number): number {
+  const spread = SPREAD_PER_POINT * Math.sqrt(undecided)
+  const rate = spread > 0 ? 1 / (1 + Math.exp(-lead / spread)) : lead > 0 ? 1 : lead < 0 ? 0 : 0.5
+  return Math.round(rate * 10000) / 10000
+}
+
+/** The figures of the reply from white's lead, as the app shows them. */
+export function leadFigures(lead: number): { whiteWinScore: number; result: string } {
+  const whiteWinScore = Math.round(lead * 100) / 100
+  const margin = Math.abs(whiteWinScore).toFixed(1)
+  return { whiteWinScore, result: whiteWinScore > 0 ? `W+${margin}` : whiteWinScore < 0 ? `B+${margin}` : '0' }
 }
 
 /**
@@ -61,7 +87,7 @@ export function positionOf(size: number, moves: readonly Move[]): { board: Repla
  */
 export function estimate(size: number, moves: readonly Move[], options: EstimateOptions = {}): Estimate {
   const playouts = options.playouts ?? DEFAULT_PLAYOUTS
-  const komi = options.komi ?? 7.5
+  const komi = options.komi ?? DEFAULT_KOMI
   const { board } = positionOf(size, moves)
   // Both libraries read rows from the top, 1 black and -1 white.
   const signs = new Int8Array(size * size)
@@ -72,7 +98,8 @@ export function estimate(size: number, moves: readonly Move[], options: Estimate
     }
   }
   const alive = Int8Array.from(signs)
-  for (const index of guess(signs, size, false, playouts, (options.seed ?? Date.now()) >>> 0)) alive[index] = 0
+  const dead = options.dead ?? guess(signs, size, false, playouts, (options.seed ?? Date.now()) >>> 0)
+  for (const index of dead) alive[index] = 0
   const rows = Array.from({ length: size }, (_, row) => Array.from(alive.subarray(row * size, (row + 1) * size)))
   const area = influence.map(rows, { discrete: true })
   let state = ''
@@ -89,15 +116,5 @@ export function estimate(size: number, moves: readonly Move[], options: Estimate
       if (owner === 0) undecided++
     }
   }
-  const spread = SPREAD_PER_POINT * Math.sqrt(undecided)
-  const whiteWinRate = spread > 0 ? 1 / (1 + Math.exp(-lead / spread)) : lead > 0 ? 1 : lead < 0 ? 0 : 0.5
-  const whiteWinScore = Math.round(lead * 100) / 100
-  const margin = Math.abs(whiteWinScore).toFixed(1)
-  return {
-    board_state: state,
-    whiteWinRate: Math.round(whiteWinRate * 10000) / 10000,
-    whiteWinScore,
-    result: whiteWinScore > 0 ? `W+${margin}` : whiteWinScore < 0 ? `B+${margin}` : '0',
-    playouts,
-  }
+  return { board_state: state, whiteWinRate: winRateOf(lead, undecided), ...leadFigures(lead), playouts: options.dead ? 0 : playouts }
 }

@@ -9,13 +9,17 @@ import { sendJson, sendReply, sendText } from '../http/respond.js'
 import { DEFAULT_LIMITS, type Limits } from '../limits.js'
 import type { Logger } from '../log.js'
 import { parseMoves } from '../moves.js'
-import { estimate } from './estimate.js'
+import { DEFAULT_KOMI, estimate } from './estimate.js'
+import type { EnginePool } from './engine/engine-pool.js'
+import { estimateWithEngine } from './engine/combine.js'
 import type { PlayoutPool } from './pool.js'
 
 export interface AnalysisOptions {
   log: Logger
   /** Threads that each run whole estimates, so several users do not wait on one another; without them the estimate runs on the server's own thread. */
   pool?: PlayoutPool
+  /** A GTP engine whose reading wins over the built-in estimate where it has one. */
+  engine?: EnginePool
   playouts?: number
   komi?: number
   /** The web edition's port: its pages call from there. */
@@ -65,7 +69,11 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         const { size, moves } = parseSituation(envelope.info)
         const started = Date.now()
         const settings = { playouts: options.playouts, komi: options.komi }
-        const { playouts, ...result } = options.pool ? await options.pool.estimate(size, moves, settings) : estimate(size, moves, settings)
+        const builtIn = async () => (options.pool ? options.pool.estimate(size, moves, settings) : estimate(size, moves, settings))
+        const { engine } = options
+        const { playouts, ...result } = engine
+          ? await estimateWithEngine(engine, options.log, size, moves, options.komi ?? DEFAULT_KOMI, builtIn)
+          : await builtIn()
         options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })
