@@ -77,6 +77,8 @@ export async function estimateWithEngine(
   if (!read) return base
   const combined = combine(size, moves, komi, read, base)
   const rest = FIGURES.filter((figure) => !combined.fromEngine.includes(figure))
-  log(`[analysis] ${engine.name} gave the ${combined.fromEngine.join(', ') || 'nothing'}${rest.length ? `; the built-in estimate the ${rest.join(', ')}` : ''}`)
+  log(
+    `[analysis] ${engine.name} gave the ${combined.fromEngine.join(', ') || 'nothing'}${rest.length ? `; the built-in estimate the ${rest.join(', ')}` : ''}`,
+  )
   return combined.estimate
 }

@@ -118,17 +118,21 @@ export class EnginePool {
       if (!this.closed) log(`[analysis] engine ${this.name}: no process free within ${budgetMs} ms`)
       return undefined
     }
-    const gtp = slot.gtp ?? this.replacement(slot)
+    // A process that died while idle is replaced before the position is sent to it.
+    const gtp = slot.gtp && !slot.gtp.failed ? slot.gtp : this.replacement(slot)
     if (!gtp) {
       this.release(slot)
       return undefined
     }
     const thinkMs = Math.max(10, budgetMs * THINK_SHARE - (Date.now() - started))
     const work = feed(gtp, position).then(() => this.dialect.read(gtp, position, thinkMs))
-    const hung = setTimeout(() => {
-      log(`[analysis] engine ${this.name} still busy ${HUNG_BUDGETS} budgets after the answer was due: replaced`, 'error')
-      gtp.kill()
-    }, budgetMs * (HUNG_BUDGETS + 1))
+    const hung = setTimeout(
+      () => {
+        log(`[analysis] engine ${this.name} still busy ${HUNG_BUDGETS} budgets after the answer was due: replaced`, 'error')
+        gtp.kill()
+      },
+      budgetMs * (HUNG_BUDGETS + 1),
+    )
     // The slot is freed when the engine is done, whether or not anyone still waits for it.
     const settled = work.then(
       (reading) => ({ reading }),
