@@ -6,9 +6,11 @@ cd "$(dirname "$0")/.."
 . scripts/ensure-deps.sh
 
 # Browser tests drive Debian's chromium (CHROMIUM_PATH points elsewhere when it lives elsewhere); without a CJK
-# font every screenshot shows boxes for Chinese and Korean text.
+# font every screenshot shows boxes for Chinese and Korean text. The analysis tests drive Debian's GNU Go, which
+# lands in /usr/games.
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+if ! command -v gnugo >/dev/null 2>&1 && [ ! -x /usr/games/gnugo ]; then missing+=(gnugo); fi
 if command -v dpkg-query >/dev/null 2>&1; then
   fonts=$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)
   [[ $fonts == *"ok installed"* ]] || missing+=(fonts-noto-cjk)
@@ -22,6 +24,9 @@ if [ ${#missing[@]} -gt 0 ]; then
     DEBIAN_FRONTEND=noninteractive apt-get "${apt_wait[@]}" install -y -qq "${missing[@]}" >/dev/null
   elif [[ " ${missing[*]} " == *" chromium "* ]]; then
     echo "The browser tests need Chromium: run 'sudo apt-get install chromium fonts-noto-cjk', or set CHROMIUM_PATH to a Chromium binary." >&2
+    exit 1
+  elif [[ " ${missing[*]} " == *" gnugo "* ]]; then
+    echo "The analysis tests need GNU Go: run 'sudo apt-get install gnugo'." >&2
     exit 1
   else
     echo "Screenshots will show boxes for Chinese and Korean text: run 'sudo apt-get install fonts-noto-cjk'." >&2

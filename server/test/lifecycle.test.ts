@@ -134,7 +134,27 @@ describe('settings', () => {
     })
   })
 
+  it('split the engine command into arguments as a shell would quote them, without running one', () => {
+    const env = {
+      VELMORA_ANALYSIS_ENGINE: `katago gtp -model "/srv/go nets/b18.bin.gz" -config 'my gtp.cfg'; rm -rf /`,
+      VELMORA_ANALYSIS_ENGINES: '2',
+      VELMORA_ANALYSIS_ENGINE_BUDGET_MS: '1500',
+    }
+    expect(readConfig([], env)).toMatchObject({
+      analysisEngine: ['katago', 'gtp', '-model', '/srv/go nets/b18.bin.gz', '-config', 'my gtp.cfg', ';', 'rm', '-rf', '/'],
+      analysisEngines: 2,
+      analysisEngineBudgetMs: 1500,
+    })
+    expect(readConfig([], { VELMORA_ANALYSIS_ENGINE: '  ' })).toMatchObject({ analysisEngine: undefined })
+  })
+
   it.each([
+    [
+      'an engine budget too short',
+      { VELMORA_ANALYSIS_ENGINE_BUDGET_MS: '10' },
+      'VELMORA_ANALYSIS_ENGINE_BUDGET_MS must be an integer from 100 to 60000',
+    ],
+    ['no engine processes', { VELMORA_ANALYSIS_ENGINES: '0' }, 'VELMORA_ANALYSIS_ENGINES must be an integer from 1 to 16'],
     ['a limit that is no number', { VELMORA_HTTP_TIMEOUT_MS: 'soon' }, 'VELMORA_HTTP_TIMEOUT_MS must be a positive integer, not "soon"'],
     ['a limit of 0', { VELMORA_SOCKET_LINKS: '0' }, 'VELMORA_SOCKET_LINKS must be a positive integer, not "0"'],
     [
