@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { CACHED_RECORDS, WinRateRun, type AskEstimate, type WinRatePoint, type WinRateRecord } from '../src/base/watch/win_rate.js'
+import {
+  CACHED_RECORDS,
+  LEAD_SCALE,
+  WinRateRun,
+  graphRate,
+  type AskEstimate,
+  type WinRatePoint,
+  type WinRateRecord,
+} from '../src/base/watch/win_rate.js'
+import { moveTicks } from '../src/ui/common/win_rate_plot.js'
 
 let records = 0
 
@@ -185,5 +194,38 @@ describe('whole-game win rate', () => {
     const forgotten = answering()
     await new WinRateRun(game, forgotten.ask, listening().events).finished
     expect([kept.asked.length, forgotten.asked.length]).toEqual([0, 3])
+  })
+})
+
+describe('the graph’s measure', () => {
+  it.each([
+    ['an even game', 0, 0.5],
+    ['white a scale ahead', LEAD_SCALE, 1 / (1 + Math.exp(-1))],
+    ['black a scale ahead', -LEAD_SCALE, 1 / (1 + Math.exp(1))],
+  ])('puts %s on one curve of the lead', (_name, whiteWinScore, rate) => {
+    expect(graphRate({ whiteWinRate: 0.9, whiteWinScore })).toBeCloseTo(rate, 10)
+  })
+
+  it('does not jump between 0 and 100 % when a settled endgame’s count moves by a point or two', () => {
+    // The built-in estimate's figures over five moves of a close, settled endgame.
+    const endgame = [
+      { whiteWinRate: 1, whiteWinScore: 1.5 },
+      { whiteWinRate: 0, whiteWinScore: -0.5 },
+      { whiteWinRate: 1, whiteWinScore: 2.5 },
+      { whiteWinRate: 0, whiteWinScore: -1.5 },
+      { whiteWinRate: 1, whiteWinScore: 0.5 },
+    ]
+    const rates = endgame.map(graphRate)
+    const jumps = rates.slice(1).map((rate, i) => Math.abs(rate - rates[i]))
+    expect(Math.max(...jumps)).toBeLessThan(0.15)
+  })
+
+  it.each([
+    ['a short game', 12, [0, 2, 4, 6, 8, 10, 12]],
+    ['a 250-move game', 250, [0, 50, 100, 150, 200, 250]],
+    ['a 301-move game', 301, [0, 100, 200, 300]],
+    ['an empty record', 0, [0]],
+  ])('labels the move axis of %s at round steps', (_name, last, ticks) => {
+    expect(moveTicks(last)).toEqual(ticks)
   })
 })

@@ -288,6 +288,29 @@ describe('record review', () => {
 })
 
 describe('win-rate graph', () => {
+  it('draws one measure of the lead, so a close settled endgame stays near the 50 % line, over a move axis', () => {
+    // The built-in estimate is sure of the winner on a settled board: its win rate flips with a point of count.
+    const figures = [1.5, -0.5, 2.5, -1.5, 0.5].map((whiteWinScore, move) => ({
+      move,
+      whiteWinScore,
+      whiteWinRate: whiteWinScore > 0 ? 1 : 0,
+    }))
+    const state = { points: figures, done: 5, total: 5, running: false }
+    const graph = mount(WinRateGraph, { props: { state, move: 4, onJump: () => {} } })
+    const heights = [
+      ...graph
+        .find('[data-test="win-rate-line"]')
+        .attributes('d')!
+        .matchAll(/[ML][\d.]+ ([\d.]+)/g),
+    ].map((m) => Number(m[1]))
+    expect(heights).toHaveLength(5)
+    for (const y of heights) expect(Math.abs(y - 50)).toBeLessThan(10)
+    expect(graph.find('[data-test="win-rate-middle"]').attributes()).toMatchObject({ y1: '50', y2: '50' })
+    expect(graph.findAll('[data-test="win-rate-axis"] span').map((tick) => tick.text())).toEqual(['0', '1', '2', '3', '4'])
+    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第4手: 白方胜率 51\.2%, 白方领先 0\.5目$/)
+    graph.unmount()
+  })
+
   it('fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move', async () => {
     const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
     const records = await stubServer((_req, _body, res) => {

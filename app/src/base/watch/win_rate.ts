@@ -33,6 +33,18 @@ export interface WinRateState {
   running: boolean
 }
 
+/**
+ * Points of white's lead that put white at about 73 %: the graph's one measure is the lead through this
+ * one logistic curve. The win rate of the built-in estimate turns sure as soon as a board is settled, so
+ * along a game it jumps between 0 and 100 % whenever a close endgame's count moves by a point.
+ */
+export const LEAD_SCALE = 10
+
+/** White's chances as the graph draws them, 0–1, the same curve for every move of every record. */
+export function graphRate(figures: WinRateFigures): number {
+  return 1 / (1 + Math.exp(-figures.whiteWinScore / LEAD_SCALE))
+}
+
 const TOKEN = 5
 /** Points of this many records are kept; the one used longest ago goes first. */
 export const CACHED_RECORDS = 32
