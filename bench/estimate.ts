@@ -1,12 +1,16 @@
 // The territory estimate against GNU Go's reading of the same positions: agreement on the points GNU Go
 // calls settled, share of its dead stones found, and latency; the estimate as it was (from the history)
-// beside the one now.
+// beside the one now, and the service's answer with GNU Go itself attached (latency only: an engine
+// compared with its own reading proves nothing).
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { estimate, positionOf } from '../server/src/analysis/estimate.js'
+import { DEFAULT_KOMI, estimate, positionOf } from '../server/src/analysis/estimate.js'
+import { estimateWithEngine } from '../server/src/analysis/engine/combine.js'
+import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from '../server/src/analysis/engine/engine-pool.js'
+import type { Logger } from '../server/src/log.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
 import { type Move, parseMoves } from '../server/src/moves.js'
 import { readRecord } from '../server/src/seed/library.js'
@@ -38,9 +42,15 @@ interface Reading {
 
 interface EstimateRun {
   name: string
-  estimate(position: Position, seed: number): Promise<{ board_state: string }>
+  /** false when GNU Go itself gives the answer, so agreeing with it measures nothing. */
+  measured: boolean
+  /** fellBack: the engine had no answer in time and the built-in estimate answered alone. */
+  estimate(position: Position, seed: number): Promise<{ board_state: string; fellBack?: boolean }>
   close(): Promise<void>
 }
+
+/** GNU Go's levels in the engine rows: the README's command line, and its quickest reading. */
+const ENGINE_LEVELS = [10, 1]
 
 function findGnugo(): string | undefined {
   // Debian installs it under /usr/games, which a service account's PATH often lacks.
@@ -214,7 +224,28 @@ async function readAll(path: string, list: Position[]): Promise<Reading[]> {
 
 /** The estimate as the service has it now: on the calling thread, as the pool's threads run it. */
 function currentRun(): EstimateRun {
-  return { name: 'now', estimate: async (p, seed) => estimate(p.size, p.moves, { seed }), close: async () => {} }
+  return { name: 'now', measured: true, estimate: async (p, seed) => estimate(p.size, p.moves, { seed }), close: async () => {} }
+}
+
+/** The service's estimate with GNU Go attached: one engine process, the default budget, the built-in beside it. */
+async function engineRun(gnugo: string, level: number): Promise<EstimateRun> {
+  let fellBack = false
+  const log: Logger = (line) => {
+    if (/gave no answer|no process free|cannot be used|refused|stopped/.test(line)) fellBack = true
+  }
+  const argv = [gnugo, '--mode', 'gtp', '--level', String(level)]
+  const engine = await EnginePool.start({ argv, processes: 1, budgetMs: DEFAULT_ENGINE_BUDGET_MS, log })
+  if (!engine) throw new Error(`GNU Go could not be started as ${argv.join(' ')}`)
+  return {
+    name: `GNU Go-backed (--level ${level}, ${DEFAULT_ENGINE_BUDGET_MS} ms budget)`,
+    measured: false,
+    estimate: async (p, seed) => {
+      fellBack = false
+      const answer = await estimateWithEngine(engine, log, p.size, p.moves, DEFAULT_KOMI, async () => estimate(p.size, p.moves, { seed }))
+      return { board_state: answer.board_state, fellBack }
+    },
+    close: () => engine.close(),
+  }
 }
 
 /**
@@ -242,6 +273,7 @@ async function oldRun(): Promise<EstimateRun | string> {
   const pool = new PlayoutPool(threads)
   return {
     name: `as it was (${commit.slice(0, 7)}, ${threads} threads, 250 ms budget)`,
+    measured: true,
     estimate: (p, seed) => pool.estimate(p.size, p.moves, { playouts: 1000, budgetMs: 250, seed }),
     close: async () => {
       await pool.close()
@@ -251,6 +283,7 @@ async function oldRun(): Promise<EstimateRun | string> {
 }
 
 interface Score {
+  fellBack: number
   agreed: number
   settled: number
   found: number
@@ -269,11 +302,12 @@ async function score(run: EstimateRun, list: Position[], readings: Reading[]): P
   for (const [i, position] of list.entries()) {
     const started = performance.now()
     // Seeded, so two runs of the benchmark read alike.
-    const { board_state: state } = await run.estimate(position, i + 1)
+    const { board_state: state, fellBack } = await run.estimate(position, i + 1)
     const time = performance.now() - started
     const { owner: reference, dead } = readings[i]
     let s = scores.get(position.group)
-    if (!s) scores.set(position.group, (s = { agreed: 0, settled: 0, found: 0, dead: 0, times: [] }))
+    if (!s) scores.set(position.group, (s = { fellBack: 0, agreed: 0, settled: 0, found: 0, dead: 0, times: [] }))
+    if (fellBack) s.fellBack++
     reference.forEach((want, index) => {
       if (want === 0) return
       s.settled++
@@ -332,7 +366,7 @@ function percent(part: number, whole: number): string {
 
 export async function run(): Promise<void> {
   const title =
-    '\nTerritory estimate against GNU Go (goal: 95 % agreement at 19x19 mid-game, 95 % of dead stones at the end of 9x9 and 13x13, under 150 ms at 19x19)'
+    '\nTerritory estimate against GNU Go (goal: 95 % agreement at 19x19 mid-game, 95 % of dead stones at the end of 9x9 and 13x13, under 150 ms at 19x19; with GNU Go attached, 19x19 answered under 1.5 s and never past the budget)'
   const gnugo = findGnugo()
   if (!gnugo) return console.log(`${title}\nskipped: gnugo is not installed (apt-get install gnugo)`)
   if (!existsSync(join(SGF_ROOT, 'manifest.tsv'))) return console.log(`${title}\nskipped: no game records at ${SGF_ROOT}`)
@@ -343,6 +377,7 @@ export async function run(): Promise<void> {
   if (typeof old === 'string') console.log(`${title}\n(${old}: only the estimate now is measured)`)
   else runs.push(old)
   runs.push(currentRun())
+  for (const level of ENGINE_LEVELS) runs.push(await engineRun(gnugo, level))
   const rows = []
   for (const r of runs) {
     try {
@@ -351,9 +386,10 @@ export async function run(): Promise<void> {
         rows.push({
           positions: group,
           estimate: r.name,
-          'settled points agreed': percent(s.agreed, s.settled),
-          'dead stones found': percent(s.found, s.dead),
+          'settled points agreed': r.measured ? percent(s.agreed, s.settled) : '(GNU Go)',
+          'dead stones found': r.measured ? percent(s.found, s.dead) : '(GNU Go)',
           'GNU Go dead stones': s.dead,
+          'built-in alone': r.measured ? '–' : `${s.fellBack}/${s.times.length}`,
           'median ms': figure(times[times.length >> 1]),
           'max ms': figure(times[times.length - 1]),
         })

@@ -1,14 +1,16 @@
 // The review's win-rate graph of a whole 250-move game against the in-process services, with the
-// analysis threads the service starts with by default; the second run of a record comes from the cache.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// analysis threads the service starts with by default; the second run of a record comes from the cache;
+// then with GNU Go attached. Smoothness: moves where the drawn line jumps by more than 50 points, with the
+// service's raw win rate (as the graph drew it before) and with the graph's one curve of the lead.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Op, situation_info } from '@velmora/app/api/api'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
-import { WinRateRun, type AskEstimate, type WinRateRecord } from '../app/src/base/watch/win_rate.js'
+import { WinRateRun, graphRate, type AskEstimate, type WinRatePoint, type WinRateRecord } from '../app/src/base/watch/win_rate.js'
 import { readConfig } from '../server/src/config.js'
-import { startServices } from '../server/src/index.js'
+import { type ServicesOptions, startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { readRecord } from '../server/src/seed/library.js'
 import { figure } from './timing.js'
@@ -16,6 +18,20 @@ import { figure } from './timing.js'
 const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
 const MOVES = 250
 const GOAL_S = 20
+/** A jump of the line between two moves counted as a swing. */
+const SWING = 0.5
+/** GNU Go's levels for the engine-backed runs: the README's command line, and its quickest reading. */
+const ENGINE_LEVELS = [10, 1]
+
+function gnugoPath(): string | undefined {
+  // Debian installs it under /usr/games, which a service account's PATH often lacks.
+  return [...(process.env.PATH ?? '').split(delimiter), '/usr/games'].map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
+}
+
+function swings(points: WinRatePoint[], rate: (point: WinRatePoint) => number): number {
+  const sorted = [...points].sort((a, b) => a.move - b.move)
+  return sorted.slice(1).filter((p, i) => p.move === sorted[i].move + 1 && Math.abs(rate(p) - rate(sorted[i])) > SWING).length
+}
 
 /** The first 19x19 records of the library with at least MOVES moves and no setup stones, cut to MOVES. */
 function records(count: number): Array<{ file: string; game: WinRateRecord }> {
@@ -40,9 +56,36 @@ function askOver(analysisUrl: string): AskEstimate {
   }
 }
 
-export async function run(): Promise<void> {
-  const defaults = readConfig([], {})
-  const threads = defaults === 'help' ? 0 : (defaults.analysisThreads ?? 0)
+interface GraphRun {
+  label: string
+  file: string
+  game: WinRateRecord
+  inFlight: number
+}
+
+async function measure(analysisUrl: string, runs: GraphRun[]): Promise<Record<string, string | number>[]> {
+  const ask = askOver(analysisUrl)
+  const rows = []
+  for (const { label, file, game, inFlight } of runs) {
+    const points: WinRatePoint[] = []
+    const started = performance.now()
+    const runner = new WinRateRun(game, ask, { point: (p) => points.push(p), progress: () => {} }, inFlight)
+    await runner.finished
+    const seconds = (performance.now() - started) / 1000
+    rows.push({
+      run: label,
+      record: file.split('/').pop() ?? file,
+      s: figure(seconds),
+      points: `${points.length}/${runner.total}`,
+      'points/s': figure(points.length / seconds),
+      'swings, raw win rate': swings(points, (p) => p.whiteWinRate),
+      'swings, graph': swings(points, graphRate),
+    })
+  }
+  return rows
+}
+
+async function withServices<T>(options: Partial<ServicesOptions>, use: (analysisUrl: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const services = await startServices({
     dataDir,
@@ -51,36 +94,42 @@ export async function run(): Promise<void> {
     relayPort: 0,
     analysisPort: 0,
     demoLive: false,
-    analysisThreads: threads,
     log: silentLogger,
+    ...options,
   })
   try {
-    const [first, second] = records(2)
-    const ask = askOver(services.analysisUrl)
-    const runs = [
-      { label: '3 in flight (the review screen)', ...first, inFlight: 3 },
-      { label: 'the same record again (cache)', ...first, inFlight: 3 },
-      { label: `${threads + 1} in flight`, ...second, inFlight: threads + 1 },
-    ]
-    const rows = []
-    for (const { label, file, game, inFlight } of runs) {
-      let points = 0
-      const started = performance.now()
-      const runner = new WinRateRun(game, ask, { point: () => points++, progress: () => {} }, inFlight)
-      await runner.finished
-      const seconds = (performance.now() - started) / 1000
-      rows.push({
-        run: label,
-        record: file.split('/').pop(),
-        s: figure(seconds),
-        points: `${points}/${runner.total}`,
-        'points/s': figure(points / seconds),
-      })
-    }
-    console.log(`\nWin-rate graph of a ${MOVES}-move record, ${threads} analysis threads (the service default; goal: under ${GOAL_S} s)`)
-    console.table(rows)
+    return await use(services.analysisUrl)
   } finally {
     await services.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+export async function run(): Promise<void> {
+  const defaults = readConfig([], {})
+  const threads = defaults === 'help' ? 0 : (defaults.analysisThreads ?? 0)
+  const [first, second] = records(2)
+  const rows = await withServices({ analysisThreads: threads }, (url) =>
+    measure(url, [
+      { label: '3 in flight (the review screen)', ...first, inFlight: 3 },
+      { label: 'the same record again (cache)', ...first, inFlight: 3 },
+      { label: `${threads + 1} in flight`, ...second, inFlight: threads + 1 },
+    ]),
+  )
+  const gnugo = gnugoPath()
+  // Records of their own: the points of those above are cached in this process.
+  const fresh = records(2 + ENGINE_LEVELS.length).slice(2)
+  for (const [i, level] of (gnugo ? ENGINE_LEVELS : []).entries()) {
+    const engine = [gnugo as string, '--mode', 'gtp', '--level', String(level)]
+    const game = fresh[i]
+    rows.push(
+      ...(await withServices({ analysisThreads: threads, analysisEngine: engine }, (url) =>
+        measure(url, [{ label: `GNU Go --level ${level}, 3 in flight`, ...game, inFlight: 3 }]),
+      )),
+    )
+  }
+  console.log(
+    `\nWin-rate graph of a ${MOVES}-move record, ${threads} analysis threads and as many engine processes (the service defaults; goal: under ${GOAL_S} s); swings: moves where the line jumps more than ${SWING * 100} points${gnugo ? '' : '; GNU Go is not installed, so no engine-backed runs'}`,
+  )
+  console.table(rows)
 }
