@@ -2,7 +2,7 @@
 // calls settled, share of its dead stones found, and latency; the estimate as it was (from the history)
 // beside the one now, and the service's answer with GNU Go itself attached (latency only: an engine
 // compared with its own reading proves nothing).
-import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -10,7 +10,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { DEFAULT_KOMI, estimate, positionOf } from '../server/src/analysis/estimate.js'
 import { estimateWithEngine } from '../server/src/analysis/engine/combine.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from '../server/src/analysis/engine/engine-pool.js'
-import type { Logger } from '../server/src/log.js'
+import { GtpProcess, GtpRefusal } from '../server/src/analysis/engine/gtp.js'
+import { vertexIndex, vertexName } from '../server/src/analysis/engine/vertex.js'
+import { type Logger, silentLogger } from '../server/src/log.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
 import { type Move, parseMoves } from '../server/src/moves.js'
 import { readRecord } from '../server/src/seed/library.js'
@@ -52,7 +54,7 @@ interface EstimateRun {
 /** GNU Go's levels in the engine rows: the README's command line, and its quickest reading. */
 const ENGINE_LEVELS = [10, 1]
 
-function findGnugo(): string | undefined {
+export function findGnugo(): string | undefined {
   // Debian installs it under /usr/games, which a service account's PATH often lacks.
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/games']
   return dirs.map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
@@ -84,55 +86,32 @@ function positions(): Position[] {
   return list
 }
 
-/** One GNU Go process speaking GTP, one command at a time. */
+/** One GNU Go process; a refused command (a move the rules refuse) answers undefined. */
 class Gtp {
-  private readonly child: ChildProcessWithoutNullStreams
-  private buffer = ''
-  private waiting: ((answer: string) => void) | undefined
+  private readonly process: GtpProcess
 
   constructor(path: string) {
-    this.child = spawn(path, ['--mode', 'gtp', '--chinese-rules'])
-    this.child.stdout.setEncoding('utf8')
-    this.child.stdout.on('data', (chunk: string) => {
-      this.buffer += chunk
-      // An answer ends with an empty line.
-      const end = this.buffer.indexOf('\n\n')
-      if (end < 0 || !this.waiting) return
-      const answer = this.buffer.slice(0, end)
-      this.buffer = this.buffer.slice(end + 2)
-      const resolve = this.waiting
-      this.waiting = undefined
-      resolve(answer)
-    })
+    this.process = new GtpProcess([path, '--mode', 'gtp', '--chinese-rules'], silentLogger)
   }
 
-  /** The answer's text, or undefined for a refusal ("? …"). */
-  async send(command: string): Promise<string | undefined> {
-    const answer = await new Promise<string>((resolve) => {
-      this.waiting = resolve
-      this.child.stdin.write(`${command}\n`)
+  send(command: string): Promise<string | undefined> {
+    return this.process.send(command).catch((error: unknown) => {
+      if (error instanceof GtpRefusal) return undefined
+      throw error
     })
-    return answer.startsWith('=') ? answer.slice(1).trim() : undefined
   }
 
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve))
-    this.child.stdin.end('quit\n')
-    await exited
+    await this.send('quit')
+    await this.process.gone
   }
-}
-
-const LETTERS = 'ABCDEFGHJKLMNOPQRST'
-
-function vertexName(x: number, y: number): string {
-  return `${LETTERS[x - 1]}${y}`
 }
 
 /** A point index in board_state order (rows from the top). */
 function indexOf(vertex: string, size: number): number {
-  const x = LETTERS.indexOf(vertex[0].toUpperCase()) + 1
-  const y = Number(vertex.slice(1))
-  return (size - y) * size + (x - 1)
+  const index = vertexIndex(vertex, size)
+  if (index === undefined) throw new Error(`GNU Go named no point of the ${size}x${size} board: ${vertex}`)
+  return index
 }
 
 async function list(gtp: Gtp, command: string): Promise<string[]> {

@@ -2,9 +2,9 @@
 // analysis threads the service starts with by default; the second run of a record comes from the cache;
 // then with GNU Go attached. Smoothness: moves where the drawn line jumps by more than 50 points, with the
 // service's raw win rate (as the graph drew it before) and with the graph's one curve of the lead.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Op, situation_info } from '@velmora/app/api/api'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
@@ -13,6 +13,7 @@ import { readConfig } from '../server/src/config.js'
 import { type ServicesOptions, startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { readRecord } from '../server/src/seed/library.js'
+import { findGnugo } from './estimate.js'
 import { figure } from './timing.js'
 
 const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
@@ -22,11 +23,6 @@ const GOAL_S = 20
 const SWING = 0.5
 /** GNU Go's levels for the engine-backed runs: the README's command line, and its quickest reading. */
 const ENGINE_LEVELS = [10, 1]
-
-function gnugoPath(): string | undefined {
-  // Debian installs it under /usr/games, which a service account's PATH often lacks.
-  return [...(process.env.PATH ?? '').split(delimiter), '/usr/games'].map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
-}
 
 function swings(points: WinRatePoint[], rate: (point: WinRatePoint) => number): number {
   const sorted = [...points].sort((a, b) => a.move - b.move)
@@ -116,7 +112,7 @@ export async function run(): Promise<void> {
       { label: `${threads + 1} in flight`, ...second, inFlight: threads + 1 },
     ]),
   )
-  const gnugo = gnugoPath()
+  const gnugo = findGnugo()
   // Records of their own: the points of those above are cached in this process.
   const fresh = records(2 + ENGINE_LEVELS.length).slice(2)
   for (const [i, level] of (gnugo ? ENGINE_LEVELS : []).entries()) {
