@@ -307,7 +307,7 @@ describe('win-rate graph', () => {
     for (const y of heights) expect(Math.abs(y - 50)).toBeLessThan(10)
     expect(graph.find('[data-test="win-rate-middle"]').attributes()).toMatchObject({ y1: '50', y2: '50' })
     expect(graph.findAll('[data-test="win-rate-axis"] span').map((tick) => tick.text())).toEqual(['0', '1', '2', '3', '4'])
-    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第4手: 白方胜率 51\.2%, 白方领先 0\.5目$/)
+    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第4手: 白方胜率 50\.8%, 白方领先 0\.5目$/)
     graph.unmount()
   })
 

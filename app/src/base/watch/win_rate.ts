@@ -38,7 +38,7 @@ export interface WinRateState {
  * one logistic curve. The win rate of the built-in estimate turns sure as soon as a board is settled, so
  * along a game it jumps between 0 and 100 % whenever a close endgame's count moves by a point.
  */
-export const LEAD_SCALE = 10
+export const LEAD_SCALE = 15
 
 /** White's chances as the graph draws them, 0–1, the same curve for every move of every record. */
 export function graphRate(figures: WinRateFigures): number {
