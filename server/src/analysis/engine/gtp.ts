@@ -46,7 +46,13 @@ export class GtpProcess {
     private readonly log: Logger,
   ) {
     this.child = spawn(argv[0], argv.slice(1), { stdio: 'pipe', windowsHide: true })
-    this.gone = new Promise((resolve) => this.child.once('close', () => resolve()))
+    this.gone = new Promise((resolve) => {
+      this.child.once('close', () => resolve())
+      // A program that could not be started has no process to wait for.
+      this.child.once('error', () => {
+        if (this.child.pid === undefined) resolve()
+      })
+    })
     this.child.stdout.setEncoding('utf8')
     this.child.stderr.setEncoding('utf8')
     this.child.stdout.on('data', (chunk: string) => {
