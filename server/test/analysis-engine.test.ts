@@ -144,11 +144,13 @@ describe('stand-in engines behind the service', () => {
   it('takes win rate, lead and map from kata-analyze', async () => {
     const services = await startTestServices({ analysisEngine: standIn('kata'), analysisEngineBudgetMs: 2000 })
     try {
-      const count = await ask(services, INFO)
+      // Black at E5 and H8, white to move.
+      const count = await ask(services, situation_info(9, '+0505+0808'))
       expect(count.whiteWinRate).toBe(0.48)
       expect(count.whiteWinScore).toBe(-0.61)
       expect(count.result).toBe('B+0.6')
-      // The side to move (white) owns the upper half, black the lower; the middle row is open.
+      // The side to move (white) owns the upper half, so the black stone there is dead; black owns the
+      // lower half; the middle row is open, its stone alive.
       expect(rows(count.board_state, 9)).toEqual([...Array(4).fill('444444444'), '000010000', ...Array(4).fill('333333333')])
     } finally {
       await services.close()
