@@ -164,6 +164,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       log,
       origins,
       maxLinksPerAddress: limits.socketLinksPerAddress,
+      limits,
     })
     cleanups.push(() => relay.close())
 

@@ -1,12 +1,12 @@
 import type { Server } from 'node:http'
 import { BodyTooLarge, ClientAborted, readBody } from '../http/body.js'
 import { parseEnvelope } from '../http/envelope.js'
-import { limitedServer } from '../http/limited-server.js'
+import { type HttpLimits, limitedServer } from '../http/limited-server.js'
 import { languageOf, messageText } from '../http/messages.js'
 import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from '../http/origins.js'
 import { Refusal } from '../http/refusal.js'
 import { sendJson, sendReply, sendText } from '../http/respond.js'
-import { DEFAULT_LIMITS, type Limits } from '../limits.js'
+import { DEFAULT_LIMITS } from '../limits.js'
 import type { Logger } from '../log.js'
 import { parseMoves } from '../moves.js'
 import { estimate } from './estimate.js'
@@ -20,7 +20,7 @@ export interface AnalysisOptions {
   komi?: number
   /** The web edition's port: its pages call from there. */
   origins: OriginPolicy
-  limits?: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
+  limits?: HttpLimits
 }
 
 const INFO = /^(\d{1,2})#((?:[+-]\d{4})*)#(\d{1,4})$/
