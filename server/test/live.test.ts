@@ -5,6 +5,7 @@ import * as api from '@velmora/app/api/api'
 import { LoginUser } from '@velmora/app/api/bean'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import { HttpBoardLink } from '../src/board/link.js'
+import { messageText } from '../src/http/messages.js'
 import { Relay } from '../src/live/relay.js'
 import { silentLogger } from '../src/log.js'
 import { playRecord } from '../src/board/simulator.js'
@@ -90,8 +91,8 @@ class Watcher {
   }
 }
 
-async function login(url = services.httpUrl): Promise<LoginUser> {
-  return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+async function login(url = services.httpUrl, account = 'demo'): Promise<LoginUser> {
+  return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info(account, 'demo1234'))))
 }
 
 async function board(boardId: number, action: string, body: object, options: { on?: RunningServices; key?: string } = {}) {
@@ -227,6 +228,34 @@ describe('link limits', () => {
       again.send(1, api.register(user, 1))
       await again.until(() => again.received.length > 0, 'an answer once a place is free')
       for (const w of [second, again]) w.socket.destroy()
+    } finally {
+      await capped.close()
+    }
+  })
+
+  // Regression: one dynamic key entered any number of links, and held the cap against every other user.
+  it('caps the links one account enters, refusing its newest with the reason and no other link', async () => {
+    const capped = await startTestServices({ limits: { socketLinksPerAccount: 2 } })
+    try {
+      const [demo, demo2] = [await login(capped.httpUrl), await login(capped.httpUrl, 'demo2')]
+      const entered = async (user: LoginUser) => {
+        const watcher = await Watcher.open(capped.socketPort)
+        watcher.send(1, api.register(user, 1))
+        await watcher.until(() => watcher.received.length > 0 || watcher.closed, 'an answer')
+        return watcher
+      }
+      const [first, second] = [await entered(demo), await entered(demo)]
+      const third = await entered(demo)
+      await third.until(() => third.closed, 'the link over the account’s cap to close')
+      expect(third.received).toEqual([{ method: 1, pack: { error: '1', msg: messageText('live-links-account', 'zh') } }])
+      const other = await entered(demo2)
+      expect(other.received).toEqual([{ method: 1, pack: { id: String(demo2.userid) } }])
+      expect([first.closed, second.closed, other.closed]).toEqual([false, false, false])
+      first.socket.destroy()
+      await first.until(() => first.closed, 'the first link to go')
+      const again = await entered(demo)
+      expect(again.received).toEqual([{ method: 1, pack: { id: String(demo.userid) } }])
+      for (const w of [second, other, again]) w.socket.destroy()
     } finally {
       await capped.close()
     }
