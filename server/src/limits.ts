@@ -22,6 +22,9 @@ export interface Limits {
   socketLinksPerAddress: number
   /** Live socket links one account has entered; its newest over the cap is refused. */
   socketLinksPerAccount: number
+  /** Estimates waiting for a thread of the analysis service, in all and per client address; more are answered "busy". */
+  analysisQueue: number
+  analysisQueuePerAddress: number
   /** A link that has not entered with its dynamic key within this time is closed. */
   socketEnterMs: number
 }
@@ -42,6 +45,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   socketLinksPerAddress: 100,
   socketLinksPerAccount: 20,
   socketEnterMs: 10_000,
+  analysisQueue: 64,
+  analysisQueuePerAddress: 8,
 }
 
 /** VELMORA_CAPTCHA_PICTURES_PER_DEVICE for captchaPicturesPerDevice, and so on. */
