@@ -4,7 +4,23 @@ import WebSocket from 'ws'
 import * as api from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
 import type { LogLevel } from '../src/log.js'
-import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
+import { type TestServices, call, dataOf, postRaw, servicesFor, startTestServices } from './support.js'
+
+/** Room for a condition polled for: well inside a test's time-out. */
+const WAIT = { timeout: 15_000, interval: 50 }
+
+/** Waits for what the promise stands for, under the same deadline, and names it when it does not come. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT.timeout)
+  })
+  try {
+    return await Promise.race([promise, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 interface Link {
   socket: Socket
@@ -57,7 +73,7 @@ describe('slow HTTP links', () => {
     async (_name, service) => {
       const { socket, closed } = await link(services[service])
       socket.write(halfHeaders(new URL(services[service]).host))
-      await closed
+      await within(closed, 'the server to close the link')
     },
   )
 
@@ -69,7 +85,7 @@ describe('slow HTTP links', () => {
       socket.write(`POST /GoWebService/getdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{`)
       const trickle = setInterval(() => socket.write(' '), 20)
       try {
-        await closed
+        await within(closed, 'the server to close the link')
       } finally {
         clearInterval(trickle)
       }
@@ -82,33 +98,31 @@ describe('slow HTTP links', () => {
     const { socket, closed } = await link(services.relayUrl)
     socket.write(halfHeaders(new URL(services.relayUrl).host))
     // The half header block began later, so its time-out has passed for the WebSocket link as well.
-    await closed
+    await within(closed, 'the half header block to be closed')
     expect(ws.readyState).toBe(WebSocket.OPEN)
     ws.close()
   })
 })
 
 describe('connections', () => {
+  const capped = servicesFor({ limits: { httpConnections: 2 } })
+
   it('caps the connections, and serves again once links are gone', async () => {
-    const services = await startTestServices({ limits: { httpConnections: 2 } })
-    try {
-      const held = await Promise.all([link(services.httpUrl), link(services.httpUrl)])
-      const third = await link(services.httpUrl)
-      await third.closed
-      for (const { socket } of held) socket.destroy()
-      await Promise.all(held.map((h) => h.closed))
-      await vi.waitFor(async () => expect(dataOf(await call(services.httpUrl, 'get', api.Op.hotGames))).toBeInstanceOf(Array))
-    } finally {
-      await services.close()
-    }
+    const held = await Promise.all([link(capped().httpUrl), link(capped().httpUrl)])
+    const third = await link(capped().httpUrl)
+    await within(third.closed, 'the link over the cap to close')
+    for (const { socket } of held) socket.destroy()
+    await within(Promise.all(held.map((h) => h.closed)), 'the held links to go')
+    await vi.waitFor(async () => expect(dataOf(await call(capped().httpUrl, 'get', api.Op.hotGames))).toBeInstanceOf(Array), WAIT)
   })
 })
 
 describe('connections shared between client addresses', () => {
   let services: TestServices
+  // Fresh for each test: the links a test leaves behind would count against the next.
   beforeEach(async () => {
     services = await startTestServices({ limits: { httpConnections: 12, httpConnectionsPerAddress: 4 } })
-  }, 60_000)
+  })
   afterEach(() => services.close())
 
   /** Links from one loopback address each sending half a header block, as a slow client holds them. */
@@ -142,41 +156,38 @@ describe('connections shared between client addresses', () => {
   // Regression: links of one address held the whole cap, and other clients got one answer in 20 s.
   it.each(SERVICES)('cuts one client’s links past its share at once and serves another, at %s', async (_name, service) => {
     const links = await hold(service, '127.0.0.2', 6)
-    await Promise.all(links.slice(4).map((l) => l.closed))
+    await within(Promise.all(links.slice(4).map((l) => l.closed)), 'the links past the share to close')
     expect(links.slice(0, 4).map((l) => l.isClosed())).toEqual([false, false, false, false])
-    await served[service]()
+    await within(served[service](), 'the other client to be served')
   })
 
   it.each(SERVICES)(
     'makes room on a full server by cutting the oldest link of the client holding the most, at %s',
     async (_name, service) => {
       const byAddress = [await hold(service, '127.0.0.3', 4), await hold(service, '127.0.0.4', 4), await hold(service, '127.0.0.5', 4)]
-      await served[service]()
-      await Promise.race(byAddress.map((links) => links[0].closed))
+      await within(served[service](), 'the other client to be served')
+      await within(Promise.race(byAddress.map((links) => links[0].closed)), 'an oldest link to be cut')
       expect(byAddress.flat().filter((l) => l.isClosed())).toHaveLength(1)
     },
   )
 })
 
 describe('clients that hang up mid-body', () => {
+  const lines: { line: string; level: LogLevel }[] = []
+  const logged = servicesFor({ log: (line, level = 'info') => lines.push({ line, level }) })
+
   // Regression: each was logged as an internal error, "failed: aborted".
   it('are logged once, as a client abort at the debug level', async () => {
-    const lines: { line: string; level: LogLevel }[] = []
-    const services = await startTestServices({ log: (line, level = 'info') => lines.push({ line, level }) })
-    try {
-      const { socket, closed } = await link(services.httpUrl)
-      // The server says "100 Continue" as it hands the request on: from then on the body is awaited.
-      const handling = new Promise((resolve) => socket.once('data', resolve))
-      socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
-      await handling
-      socket.write('{"code":')
-      socket.destroy()
-      await closed
-      await vi.waitFor(() => expect(lines.filter((l) => l.line.includes('hung up'))).toHaveLength(1))
-      expect(lines.find((l) => l.line.includes('hung up'))?.level).toBe('debug')
-      expect(lines.filter((l) => l.level === 'error' || l.line.includes('failed'))).toEqual([])
-    } finally {
-      await services.close()
-    }
+    const { socket, closed } = await link(logged().httpUrl)
+    // The server says "100 Continue" as it hands the request on: from then on the body is awaited.
+    const handling = new Promise((resolve) => socket.once('data', resolve))
+    socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
+    await within(handling, 'the request to be handed on')
+    socket.write('{"code":')
+    socket.destroy()
+    await within(closed, 'the link to close')
+    await vi.waitFor(() => expect(lines.filter((l) => l.line.includes('hung up'))).toHaveLength(1), WAIT)
+    expect(lines.find((l) => l.line.includes('hung up'))?.level).toBe('debug')
+    expect(lines.filter((l) => l.level === 'error' || l.line.includes('failed'))).toEqual([])
   })
 })
