@@ -410,7 +410,7 @@ describe('fair queue', () => {
     return { work: () => done, finish }
   }
 
-  it('runs the next work of the client that used the least, taking turns among equals', async () => {
+  it('runs the next work of the client that asked the least, the longest waiting among equals', async () => {
     const queue = new FairQueue({ slots: 1, capacity: 10, perClient: 10 })
     const order: string[] = []
     const first = held()
@@ -422,7 +422,8 @@ describe('fair queue', () => {
     )
     first.finish()
     await Promise.all([running, ...rest])
-    expect(order).toEqual(['b2', 'c4', 'a0', 'b3', 'a1'])
+    // Asked: a three times, b twice, c once.
+    expect(order).toEqual(['c4', 'b2', 'b3', 'a0', 'a1'])
   })
 
   it('refuses past a client’s share, and on a full queue the newest work of the client waiting with most', async () => {

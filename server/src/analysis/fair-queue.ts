@@ -18,7 +18,7 @@ export interface FairQueueOptions {
   /** Works waiting, in all and per client. */
   capacity: number
   perClient: number
-  /** How fast a client's past use is forgotten. */
+  /** How fast a client's past asks are forgotten. */
   halfLifeMs?: number
   now?: () => number
 }
@@ -29,9 +29,9 @@ interface Waiting {
 }
 
 /**
- * Runs works a few at a time, the next one always from the waiting client that has used the least of
+ * Runs works a few at a time, the next one always from the waiting client that asked the least of
  * late: a client asking now and then goes ahead of one that asks without pause, and clients asking
- * without pause take turns. Past use fades with a half-life, so a client is not held back for ever.
+ * without pause take turns. Past asks fade with a half-life, so a client is not held back for ever.
  */
 export class FairQueue {
   private running = 0
@@ -56,7 +56,6 @@ export class FairQueue {
       const start = () => {
         signal?.removeEventListener('abort', drop)
         this.running++
-        this.charge(client)
         work()
           .then(resolve, reject)
           .finally(() => {
@@ -69,6 +68,8 @@ export class FairQueue {
         if (this.remove(client, entry)) reject(new WorkDropped())
       }
       if (signal?.aborted) return reject(new WorkDropped())
+      // Every ask counts, the refused too: a client asking without pause falls behind at once.
+      this.charge(client)
       if (this.running < this.options.slots && this.waitingCount === 0) return start()
       const mine = this.waiting.get(client) ?? []
       if (mine.length >= this.options.perClient) return reject(new QueueFull())
