@@ -344,7 +344,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
     analysisPort: 0,
     demoLive: false,
     log: silentLogger,
-    limits: { socketLinksPerAddress: sessions + 10 },
+    limits: { socketLinksPerAddress: sessions + 10, socketLinksPerAccount: sessions + 10 },
   })
   const report: ServerReport = {
     links: sessions,

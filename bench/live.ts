@@ -200,8 +200,8 @@ export async function run(): Promise<void> {
     analysisPort: 0,
     demoLive: false,
     webRoot: distDir,
-    // Every watcher comes from loopback, and none of them sends heartbeats.
-    limits: { socketLinksPerAddress: WATCHERS + 10 },
+    // Every watcher comes from loopback as the same user, and none of them sends heartbeats.
+    limits: { socketLinksPerAddress: WATCHERS + 10, socketLinksPerAccount: WATCHERS + 10 },
     socketIdleMs: 10 * 60_000,
     log: silentLogger,
   })

@@ -13,6 +13,8 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./webbuild.js'),
   () => import('./live-hall.js'),
   () => import('./win-rate.js'),
+  () => import('./fairness.js'),
+  () => import('./analysis-load.js'),
 ]
 
 for (const load of benchmarks) await (await load()).run()

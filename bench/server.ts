@@ -31,8 +31,8 @@ async function watchers(): Promise<void> {
     relayPort: 0,
     analysisPort: 0,
     demoLive: false,
-    // Every watcher comes from loopback.
-    limits: { socketLinksPerAddress: WATCHERS },
+    // Every watcher comes from loopback, as the same user.
+    limits: { socketLinksPerAddress: WATCHERS, socketLinksPerAccount: WATCHERS },
     log: silentLogger,
   })
   try {

@@ -158,6 +158,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       idleMs: options.socketIdleMs ?? 45_000,
       maxLinks: limits.socketLinks,
       maxLinksPerAddress: limits.socketLinksPerAddress,
+      maxLinksPerAccount: limits.socketLinksPerAccount,
       enterMs: limits.socketEnterMs,
     })
     const socketPort = await sockets.listen(options.socketPort ?? 8092, host)
@@ -171,6 +172,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       log,
       origins,
       maxLinksPerAddress: limits.socketLinksPerAddress,
+      limits,
     })
     cleanups.push(() => relay.close())
 

@@ -14,11 +14,17 @@ export interface Limits {
   loginMaxDelayMs: number
   /** Time to receive a request's headers and body, and an idle keep-alive link's life. */
   httpTimeoutMs: number
-  /** Open connections per HTTP service (application server, analysis service). */
+  /** Open connections per HTTP service (application server, analysis service, the relay's handshakes), and per client address. */
   httpConnections: number
+  httpConnectionsPerAddress: number
   /** Live socket links in all, and per client address (the relay's links count by the browser's address). */
   socketLinks: number
   socketLinksPerAddress: number
+  /** Live socket links one account has entered; its newest over the cap is refused. */
+  socketLinksPerAccount: number
+  /** Estimates waiting for a thread of the analysis service, in all and per client address; more are answered "busy". */
+  analysisQueue: number
+  analysisQueuePerAddress: number
   /** A link that has not entered with its dynamic key within this time is closed. */
   socketEnterMs: number
 }
@@ -34,9 +40,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   loginMaxDelayMs: 30_000,
   httpTimeoutMs: 30_000,
   httpConnections: 1000,
+  httpConnectionsPerAddress: 100,
   socketLinks: 10_000,
   socketLinksPerAddress: 100,
+  socketLinksPerAccount: 20,
   socketEnterMs: 10_000,
+  analysisQueue: 64,
+  analysisQueuePerAddress: 8,
 }
 
 /** VELMORA_CAPTCHA_PICTURES_PER_DEVICE for captchaPicturesPerDevice, and so on. */

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { request as httpRequest } from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Board } from '@velmora/tile'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { CountResult } from '@velmora/app/api/bean'
@@ -6,6 +7,7 @@ import { situation_info } from '@velmora/app/api/api'
 import { estimate } from '../src/analysis/estimate.js'
 import { ReplayBoard } from '../src/analysis/replay-board.js'
 import { PlayoutPool } from '../src/analysis/pool.js'
+import { FairQueue, QueueFull, WorkDropped } from '../src/analysis/fair-queue.js'
 import type { Move } from '../src/moves.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
 
@@ -320,5 +322,134 @@ describe('analysis service', () => {
   it('refuses another operation code', async () => {
     const { text } = await postRaw(`${services.analysisUrl}/genmoves`, new RequestModel('010101', '19##21').encode())
     expect(JSON.parse(text)).toEqual({ error: 1, msg: 'unknown operation code 010101' })
+  })
+})
+
+/** Asks for an estimate from a loopback address of its own; `cut` hangs up before the answer. */
+function askFrom(url: string, localAddress: string, info: string) {
+  const { hostname, port } = new URL(url)
+  const body = new RequestModel('010113', info).encode()
+  const sent = httpRequest({
+    host: hostname,
+    port,
+    path: '/genmoves',
+    method: 'POST',
+    localAddress,
+    agent: false,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-language': 'en' },
+  })
+  const answer = new Promise<{ error: number; msg: string; at: number }>((resolve, reject) => {
+    sent.once('response', (response) => {
+      let text = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (text += chunk))
+      response.on('end', () => resolve({ ...JSON.parse(text), at: performance.now() }))
+    })
+    sent.once('error', reject)
+  })
+  sent.end(body)
+  return { answer, cut: () => sent.destroy() }
+}
+
+describe('analysis service under load', () => {
+  const BUSY = 'the analysis service is busy; try again shortly'
+  // A position whose estimate takes a while, so that the others wait.
+  const EMPTY_19 = situation_info(19, '')
+  let services: TestServices
+  let lines: string[]
+  beforeEach(async () => {
+    lines = []
+    services = await startTestServices({
+      analysisThreads: 1,
+      limits: { analysisQueue: 4, analysisQueuePerAddress: 2 },
+      log: (line) => lines.push(line),
+    })
+  })
+  afterEach(() => services.close())
+
+  const estimatesRun = () => lines.filter((line) => line.includes(' playouts ')).length
+
+  // Regression: nothing was ever refused, and a normal user waited behind every request made before.
+  it('answers "busy" past a client’s share of the queue, and serves another client ahead of its waiting ones', async () => {
+    const heavy = Array.from({ length: 8 }, () => askFrom(services.analysisUrl, '127.0.0.2', EMPTY_19).answer)
+    const answers: Awaited<(typeof heavy)[number]>[] = []
+    for (const answer of heavy) void answer.then((a) => answers.push(a))
+    await vi.waitFor(() => expect(answers.map((a) => a.msg)).toContain(BUSY), { timeout: 15_000 })
+    const normal = await askFrom(services.analysisUrl, '127.0.0.1', EMPTY_19).answer
+    await Promise.all(heavy)
+    expect(normal.error).toBe(0)
+    for (const answer of answers) expect(answer.error === 0 || answer.msg === BUSY, answer.msg).toBe(true)
+    const served = answers.filter((a) => a.error === 0)
+    expect(normal.at).toBeLessThan(Math.max(...served.map((a) => a.at)))
+  })
+
+  // Regression: estimates of clients that had hung up still ran, and a later request waited for all of them.
+  it('drops the waiting estimates of a client that hung up', async () => {
+    const asked = Array.from({ length: 4 }, () => askFrom(services.analysisUrl, '127.0.0.2', EMPTY_19))
+    const busy = await Promise.any(asked.map(({ answer }) => answer.then((a) => (a.msg === BUSY ? a : Promise.reject(a)))))
+    expect(busy.msg).toBe(BUSY)
+    for (const { answer, cut } of asked) {
+      answer.catch(() => {})
+      cut()
+    }
+    // The hang-ups may reach the server just after the next request: it is asked again while refused.
+    let again = await askFrom(services.analysisUrl, '127.0.0.2', EMPTY_19).answer
+    const deadline = Date.now() + 15_000
+    while (again.msg === BUSY && Date.now() < deadline) again = await askFrom(services.analysisUrl, '127.0.0.2', EMPTY_19).answer
+    expect(again.error).toBe(0)
+    // The one that was running when its client went, and this one.
+    expect(estimatesRun()).toBeLessThanOrEqual(2)
+  })
+})
+
+describe('fair queue', () => {
+  /** Work that ends when the test says so. */
+  function held() {
+    let finish!: () => void
+    const done = new Promise<void>((resolve) => (finish = resolve))
+    return { work: () => done, finish }
+  }
+
+  it('runs the next work of the client that asked the least, the longest waiting among equals', async () => {
+    const queue = new FairQueue({ slots: 1, capacity: 10, perClient: 10 })
+    const order: string[] = []
+    const first = held()
+    const running = queue.run('a', first.work)
+    const rest = ['a', 'a', 'b', 'b', 'c'].map((client, i) =>
+      queue.run(client, async () => {
+        order.push(`${client}${i}`)
+      }),
+    )
+    first.finish()
+    await Promise.all([running, ...rest])
+    // Asked: a three times, b twice, c once.
+    expect(order).toEqual(['c4', 'b2', 'b3', 'a0', 'a1'])
+  })
+
+  it('refuses past a client’s share, and on a full queue the newest work of the client waiting with most', async () => {
+    const queue = new FairQueue({ slots: 1, capacity: 3, perClient: 3 })
+    const first = held()
+    const running = queue.run('a', first.work)
+    const a = [1, 2, 3].map(() => queue.run('a', async () => 'a'))
+    await expect(queue.run('a', async () => 'a')).rejects.toThrow(QueueFull)
+    const b = queue.run('b', async () => 'b')
+    await expect(a[2]).rejects.toThrow(QueueFull)
+    first.finish()
+    expect(await Promise.all([running, a[0], a[1], b])).toEqual([undefined, 'a', 'a', 'b'])
+  })
+
+  it('drops waiting work whose client has gone, and never starts it', async () => {
+    const queue = new FairQueue({ slots: 1, capacity: 3, perClient: 3 })
+    const first = held()
+    const running = queue.run('a', first.work)
+    const gone = new AbortController()
+    const started = vi.fn(async () => {})
+    const dropped = queue.run('b', started, gone.signal)
+    gone.abort()
+    await expect(dropped).rejects.toThrow(WorkDropped)
+    first.finish()
+    await running
+    await expect(queue.run('c', async () => 'c')).resolves.toBe('c')
+    expect(started).not.toHaveBeenCalled()
   })
 })

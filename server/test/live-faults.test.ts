@@ -1,16 +1,17 @@
 import { connect } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import * as api from '@velmora/app/api/api'
 import { LoginUser } from '@velmora/app/api/bean'
 import { FrameReader, Message, _messageToUnit8List } from '@velmora/app/socket/message'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'
 
-let services: TestServices | undefined
-afterEach(async () => {
-  await services?.close()
-  services = undefined
+// Fresh services for each test, started outside its time-out: the tests cut and stop them.
+let on: TestServices
+beforeEach(async () => {
+  on = await startTestServices()
 })
+afterEach(() => on.close())
 
 async function login(on: TestServices): Promise<LoginUser> {
   return LoginUser.fromJson(dataOf(await call(on.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
@@ -36,7 +37,6 @@ const closeOf = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('clo
 
 describe('fault hooks of the running services', () => {
   it('drops the relay’s browser links while the relay keeps taking new ones', async () => {
-    const on = (services = await startTestServices())
     const user = await login(on)
     const first = await enteredLink(on, user)
     const closed = closeOf(first)
@@ -48,7 +48,6 @@ describe('fault hooks of the running services', () => {
   })
 
   it('stops the socket server: its links end, its port refuses, and the relay says it is unavailable', async () => {
-    const on = (services = await startTestServices())
     const user = await login(on)
     const open = await enteredLink(on, user)
     const closed = closeOf(open)

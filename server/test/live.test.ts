@@ -5,14 +5,17 @@ import * as api from '@velmora/app/api/api'
 import { LoginUser } from '@velmora/app/api/bean'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import { HttpBoardLink } from '../src/board/link.js'
+import { messageText } from '../src/http/messages.js'
 import { Relay } from '../src/live/relay.js'
 import { silentLogger } from '../src/log.js'
 import { playRecord } from '../src/board/simulator.js'
 import type { RunningServices } from '../src/index.js'
 import { BOARDS } from '../src/seed/seed.js'
-import { type TestServices, call, dataOf, startTestServices } from './support.js'
+import { type TestServices, call, dataOf, servicesFor, startTestServices } from './support.js'
 
 let services: TestServices
+/** The longest any one wait of these tests polls for its condition: well inside a test's time-out. */
+const WAIT_MS = 15_000
 
 beforeAll(async () => {
   services = await startTestServices()
@@ -57,7 +60,7 @@ class Watcher {
   }
 
   async until(test: () => boolean, what: string): Promise<void> {
-    const deadline = Date.now() + 5000
+    const deadline = Date.now() + WAIT_MS
     while (!test()) {
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
       await new Promise<void>((resolve) => {
@@ -90,8 +93,8 @@ class Watcher {
   }
 }
 
-async function login(url = services.httpUrl): Promise<LoginUser> {
-  return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+async function login(url = services.httpUrl, account = 'demo'): Promise<LoginUser> {
+  return LoginUser.fromJson(dataOf(await call(url, 'get', api.Op.login, api.login_info(account, 'demo1234'))))
 }
 
 async function board(boardId: number, action: string, body: object, options: { on?: RunningServices; key?: string } = {}) {
@@ -139,40 +142,40 @@ describe('entering', () => {
     await watcher.until(() => watcher.closed, 'the link to close')
   })
 
-  it('closes links that stay silent, but not those sending heartbeats', async () => {
-    const quick = await startTestServices({ socketIdleMs: 300 })
-    const silent = await Watcher.open(quick.socketPort)
-    const beating = await Watcher.open(quick.socketPort)
-    const timer = setInterval(() => beating.socket.write(_messageToUnit8List(Message.heartbeat())), 50)
-    try {
-      await silent.until(() => silent.closed, 'the silent link to close')
-      expect(beating.closed).toBe(false)
-    } finally {
-      clearInterval(timer)
-      beating.socket.destroy()
-      await quick.close()
-    }
-  })
+  describe('with a short idle time', () => {
+    const quick = servicesFor({ socketIdleMs: 300 })
 
-  it('closes a silent watcher even while its room keeps receiving moves', async () => {
-    const quick = await startTestServices({ socketIdleMs: 300 })
-    const report = (action: string, body: object) => board(BOARDS.spare, action, body, { on: quick })
-    const gameId = (await report('start', { black: 'A', white: 'B', size: 19 })).body.gameId as number
-    const user = await login(quick.httpUrl)
-    const watcher = await Watcher.open(quick.socketPort)
-    await watcher.enterRoom(user, gameId)
-    // A move and its take-back, again and again: the room never goes quiet.
-    let tick = 0
-    const step = () => (tick++ % 2 ? report('takeback', { count: 1 }) : report('move', { move: '+0101' }))
-    // A report still under way when the services stop may fail; that is not what is tested here.
-    const timer = setInterval(() => step().catch(() => {}), 50)
-    try {
-      await watcher.until(() => watcher.closed, 'the silent watcher to close')
-      expect(watcher.received.some((r) => r.method === 3)).toBe(true)
-    } finally {
-      clearInterval(timer)
-      await quick.close()
-    }
+    it('closes links that stay silent, but not those sending heartbeats', async () => {
+      const silent = await Watcher.open(quick().socketPort)
+      const beating = await Watcher.open(quick().socketPort)
+      const timer = setInterval(() => beating.socket.write(_messageToUnit8List(Message.heartbeat())), 50)
+      try {
+        await silent.until(() => silent.closed, 'the silent link to close')
+        expect(beating.closed).toBe(false)
+      } finally {
+        clearInterval(timer)
+        beating.socket.destroy()
+      }
+    })
+
+    it('closes a silent watcher even while its room keeps receiving moves', async () => {
+      const report = (action: string, body: object) => board(BOARDS.spare, action, body, { on: quick() })
+      const gameId = (await report('start', { black: 'A', white: 'B', size: 19 })).body.gameId as number
+      const user = await login(quick().httpUrl)
+      const watcher = await Watcher.open(quick().socketPort)
+      await watcher.enterRoom(user, gameId)
+      // A move and its take-back, again and again: the room never goes quiet.
+      let tick = 0
+      const step = () => (tick++ % 2 ? report('takeback', { count: 1 }) : report('move', { move: '+0101' }))
+      // A report still under way when the services stop may fail; that is not what is tested here.
+      const timer = setInterval(() => step().catch(() => {}), 50)
+      try {
+        await watcher.until(() => watcher.closed, 'the silent watcher to close')
+        expect(watcher.received.some((r) => r.method === 3)).toBe(true)
+      } finally {
+        clearInterval(timer)
+      }
+    })
   })
 
   it('survives malformed frames and keeps serving others', async () => {
@@ -192,71 +195,102 @@ describe('entering', () => {
 })
 
 describe('link limits', () => {
-  // Regression: a link that never entered but sent a byte now and then stayed open for ever.
-  it('closes a link that has not entered in time, though it sends heartbeats', async () => {
-    const quick = await startTestServices({ limits: { socketEnterMs: 300 } })
-    const lurker = await Watcher.open(quick.socketPort)
-    const member = await Watcher.open(quick.socketPort)
-    await member.enterRoom(await login(quick.httpUrl), 1)
-    const timer = setInterval(() => {
-      for (const w of [lurker, member]) w.socket.write(_messageToUnit8List(Message.heartbeat()))
-    }, 50)
-    try {
-      await lurker.until(() => lurker.closed, 'the link that never entered to close')
-      expect(member.closed).toBe(false)
-    } finally {
-      clearInterval(timer)
-      member.socket.destroy()
-      await quick.close()
-    }
+  describe('with a short time to enter', () => {
+    const quick = servicesFor({ limits: { socketEnterMs: 300 } })
+
+    // Regression: a link that never entered but sent a byte now and then stayed open for ever.
+    it('closes a link that has not entered in time, though it sends heartbeats', async () => {
+      const lurker = await Watcher.open(quick().socketPort)
+      const member = await Watcher.open(quick().socketPort)
+      await member.enterRoom(await login(quick().httpUrl), 1)
+      const timer = setInterval(() => {
+        for (const w of [lurker, member]) w.socket.write(_messageToUnit8List(Message.heartbeat()))
+      }, 50)
+      try {
+        await lurker.until(() => lurker.closed, 'the link that never entered to close')
+        expect(member.closed).toBe(false)
+      } finally {
+        clearInterval(timer)
+        member.socket.destroy()
+      }
+    })
   })
 
-  it.each([
+  describe.each([
     ['per client address', { socketLinksPerAddress: 2 }],
     ['in all', { socketLinks: 2 }],
-  ])('caps the links %s', async (_name, limits) => {
-    const capped = await startTestServices({ limits })
-    try {
-      const [first, second, third] = await Promise.all([1, 2, 3].map(() => Watcher.open(capped.socketPort)))
+  ])('with a cap of two links %s', (_name, limits) => {
+    const capped = servicesFor({ limits })
+
+    it('closes the link over the cap, and takes one once a place is free', async () => {
+      const [first, second, third] = await Promise.all([1, 2, 3].map(() => Watcher.open(capped().socketPort)))
       await third.until(() => third.closed, 'the link over the cap to close')
+      expect(third.received).toEqual([{ method: 1, pack: { error: '1', msg: messageText('live-links-full', 'zh') } }])
       expect([first.closed, second.closed]).toEqual([false, false])
       first.socket.destroy()
       await first.until(() => first.closed, 'the first link to go')
-      const again = await Watcher.open(capped.socketPort)
-      const user = await login(capped.httpUrl)
+      const again = await Watcher.open(capped().socketPort)
+      const user = await login(capped().httpUrl)
       again.send(1, api.register(user, 1))
       await again.until(() => again.received.length > 0, 'an answer once a place is free')
       for (const w of [second, again]) w.socket.destroy()
-    } finally {
-      await capped.close()
-    }
+    })
   })
 
-  it('counts the relay’s links by the browser’s address, not as links of the relay’s own', async () => {
-    const capped = await startTestServices({ limits: { socketLinksPerAddress: 2 } })
-    const browsers: WebSocket[] = []
-    const openBrowser = () =>
-      new Promise<WebSocket>((resolve) => {
-        const ws = new WebSocket(capped.relayUrl)
-        browsers.push(ws)
-        ws.once('open', () => resolve(ws))
-      })
-    try {
-      const direct = await Promise.all([1, 2].map(() => Watcher.open(capped.socketPort)))
-      await Promise.all([openBrowser(), openBrowser()])
-      const user = await login(capped.httpUrl)
-      const got: Message[] = []
-      const reader = new FrameReader()
-      browsers[1].on('message', (data: Buffer) => got.push(...reader.push(data).messages))
-      browsers[1].send(_messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) })))
-      await direct[0].until(() => got.length > 0, 'the relayed answer')
-      const third = await openBrowser()
-      expect(await new Promise((resolve) => third.once('close', resolve))).toBe(1013)
-      for (const w of direct) w.socket.destroy()
-    } finally {
-      for (const ws of browsers) ws.terminate()
-      await capped.close()
-    }
+  describe('with a cap of two links per account', () => {
+    const capped = servicesFor({ limits: { socketLinksPerAccount: 2 } })
+
+    // Regression: one dynamic key entered any number of links, and held the cap against every other user.
+    it('refuses the newest link of the account with the reason, and no other link', async () => {
+      const [demo, demo2] = [await login(capped().httpUrl), await login(capped().httpUrl, 'demo2')]
+      const entered = async (user: LoginUser) => {
+        const watcher = await Watcher.open(capped().socketPort)
+        watcher.send(1, api.register(user, 1))
+        await watcher.until(() => watcher.received.length > 0 || watcher.closed, 'an answer')
+        return watcher
+      }
+      const [first, second] = [await entered(demo), await entered(demo)]
+      const third = await entered(demo)
+      await third.until(() => third.closed, 'the link over the account’s cap to close')
+      expect(third.received).toEqual([{ method: 1, pack: { error: '1', msg: messageText('live-links-account', 'zh') } }])
+      const other = await entered(demo2)
+      expect(other.received).toEqual([{ method: 1, pack: { id: String(demo2.userid) } }])
+      expect([first.closed, second.closed, other.closed]).toEqual([false, false, false])
+      first.socket.destroy()
+      await first.until(() => first.closed, 'the first link to go')
+      const again = await entered(demo)
+      expect(again.received).toEqual([{ method: 1, pack: { id: String(demo.userid) } }])
+      for (const w of [second, other, again]) w.socket.destroy()
+    })
+  })
+
+  describe('with a cap of two links per client address', () => {
+    const capped = servicesFor({ limits: { socketLinksPerAddress: 2 } })
+
+    it('counts the relay’s links by the browser’s address, not as links of the relay’s own', async () => {
+      const browsers: WebSocket[] = []
+      const openBrowser = () =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(capped().relayUrl)
+          browsers.push(ws)
+          ws.once('open', () => resolve(ws))
+        })
+      try {
+        const direct = await Promise.all([1, 2].map(() => Watcher.open(capped().socketPort)))
+        await Promise.all([openBrowser(), openBrowser()])
+        const user = await login(capped().httpUrl)
+        const got: Message[] = []
+        const reader = new FrameReader()
+        browsers[1].on('message', (data: Buffer) => got.push(...reader.push(data).messages))
+        browsers[1].send(_messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) })))
+        await direct[0].until(() => got.length > 0, 'the relayed answer')
+        const third = await openBrowser()
+        expect(await new Promise((resolve) => third.once('close', resolve))).toBe(1013)
+        for (const w of direct) w.socket.destroy()
+      } finally {
+        for (const ws of browsers) ws.terminate()
+      }
+    })
   })
 })
 
@@ -402,7 +436,7 @@ describe('a live game', () => {
     ws.on('message', (data: Buffer) => got.push(...reader.push(data).messages))
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(_messageToUnit8List(new Message({ msgMethod: 1, msgPack: api.register(user, 1) })))
-    const deadline = Date.now() + 5000
+    const deadline = Date.now() + WAIT_MS
     while (got.length === 0 && Date.now() < deadline) await settle()
     expect(got[0].msgPack).toBe(`[{"id":"${user.userid}"}]`)
     const closed = new Promise<number>((resolve) => ws.once('close', resolve))
@@ -471,7 +505,7 @@ describe('a live game', () => {
     const send = (method: number, pack: string, group = 0) =>
       ws.send(_messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack })))
     send(1, api.register(user, 1))
-    const deadline = Date.now() + 5000
+    const deadline = Date.now() + WAIT_MS
     while (got.length === 0 && Date.now() < deadline) await settle()
     send(103, api.changRoom(gameId, user, 'I'), gameId)
     // A second enter is answered only after the join before it was handled.

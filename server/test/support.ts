@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
 import { type RunningServices, type ServicesOptions, startServices } from '../src/index.js'
 import { silentLogger } from '../src/log.js'
@@ -65,4 +66,20 @@ export async function call(
 export function dataOf(reply: ResponseModel): unknown {
   if (reply.error !== 0) throw new Error(`refused: ${reply.msg}`)
   return typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data
+}
+
+/**
+ * Services of their own for the tests of the enclosing describe block, started and closed in its hooks:
+ * outside the tests' own time-outs.
+ */
+export function servicesFor(options: Partial<ServicesOptions>): () => TestServices {
+  let services: TestServices | undefined
+  beforeAll(async () => {
+    services = await startTestServices(options)
+  })
+  afterAll(() => services?.close())
+  return () => {
+    if (!services) throw new Error('the services did not start')
+    return services
+  }
 }

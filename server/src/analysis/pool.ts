@@ -25,6 +25,10 @@ export class PlayoutPool {
     this.workers = Array.from({ length: size }, () => this.spawn())
   }
 
+  get threads(): number {
+    return this.workers.length
+  }
+
   estimate(size: number, moves: Move[], options: EstimateOptions): Promise<Estimate> {
     if (this.closing) return Promise.reject(new Error('the estimate threads were stopped'))
     return new Promise<Estimate>((resolve, reject) => {

@@ -1,7 +1,9 @@
 import type { Server } from 'node:http'
+import { setImmediate } from 'node:timers/promises'
 import { BodyTooLarge, ClientAborted, readBody } from '../http/body.js'
+import { clientKey } from '../http/client-key.js'
 import { parseEnvelope } from '../http/envelope.js'
-import { limitedServer } from '../http/limited-server.js'
+import { type HttpLimits, limitedServer } from '../http/limited-server.js'
 import { languageOf, messageText } from '../http/messages.js'
 import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from '../http/origins.js'
 import { Refusal } from '../http/refusal.js'
@@ -12,6 +14,7 @@ import { parseMoves } from '../moves.js'
 import { DEFAULT_KOMI, estimate } from './estimate.js'
 import type { EnginePool } from './engine/engine-pool.js'
 import { estimateWithEngine } from './engine/combine.js'
+import { FairQueue, QueueFull, WorkDropped } from './fair-queue.js'
 import type { PlayoutPool } from './pool.js'
 
 export interface AnalysisOptions {
@@ -24,7 +27,7 @@ export interface AnalysisOptions {
   komi?: number
   /** The web edition's port: its pages call from there. */
   origins: OriginPolicy
-  limits?: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
+  limits?: HttpLimits & Pick<Limits, 'analysisQueue' | 'analysisQueuePerAddress'>
 }
 
 const INFO = /^(\d{1,2})#((?:[+-]\d{4})*)#(\d{1,4})$/
@@ -48,6 +51,10 @@ export function parseSituation(info: string): { size: number; moves: ReturnType<
 
 /** The analysis service: POST /genmoves with operation 010113; pages of the web edition may call it. */
 export function createAnalysisServer(options: AnalysisOptions): Server {
+  const limits = options.limits ?? DEFAULT_LIMITS
+  const { pool } = options
+  // One estimate at a time per thread: the rest wait here, where the clients take turns.
+  const queue = new FairQueue({ slots: pool?.threads ?? 1, capacity: limits.analysisQueue, perClient: limits.analysisQueuePerAddress })
   return limitedServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0]
     const language = languageOf(request.headers['accept-language'])
@@ -67,21 +74,37 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         const envelope = parseEnvelope(body)
         if (envelope.code !== '010113') throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
         const { size, moves } = parseSituation(envelope.info)
-        const started = Date.now()
         const settings = { playouts: options.playouts, komi: options.komi }
-        const builtIn = async () => (options.pool ? options.pool.estimate(size, moves, settings) : estimate(size, moves, settings))
+        const gone = new AbortController()
+        response.once('close', () => gone.abort())
+        const builtIn = async () => {
+          if (pool) return pool.estimate(size, moves, settings)
+          // Lets the replies and hang-ups of the estimate before this one through first.
+          await setImmediate()
+          return estimate(size, moves, settings)
+        }
         const { engine } = options
-        const { playouts, ...result } = engine
-          ? await estimateWithEngine(engine, options.log, size, moves, options.komi ?? DEFAULT_KOMI, builtIn)
-          : await builtIn()
-        options.log(`[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms`)
+        const queued = Date.now()
+        let started = queued
+        const { playouts, ...result } = await queue.run(
+          clientKey(request.socket.remoteAddress ?? '-'),
+          async () => {
+            started = Date.now()
+            return engine ? estimateWithEngine(engine, options.log, size, moves, options.komi ?? DEFAULT_KOMI, builtIn) : builtIn()
+          },
+          gone.signal,
+        )
+        options.log(
+          `[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms after ${started - queued}ms waiting`,
+        )
         sendReply(response, { error: 0, msg: 'ok', data: JSON.stringify(result) })
       })
       .catch((error: unknown) => {
-        if (error instanceof ClientAborted) {
+        if (error instanceof ClientAborted || error instanceof WorkDropped) {
           options.log(`[analysis] ${error.message}`, 'debug')
           return response.destroy()
         }
+        if (error instanceof QueueFull) return sendReply(response, { error: 1, msg: messageText('analysis-busy', language) })
         if (error instanceof BodyTooLarge) {
           return sendJson(response, 413, { error: 1, msg: messageText('body-too-large', language, { limit: error.limit }) })
         }
@@ -89,5 +112,5 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         options.log(`[analysis] failed: ${error instanceof Error ? error.message : String(error)}`, 'error')
         sendJson(response, 500, { error: 1, msg: messageText('internal-error', language) })
       })
-  }, options.limits ?? DEFAULT_LIMITS)
+  }, limits)
 }

@@ -1,14 +1,13 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Store } from '../db/store.js'
 import type { LoginThrottle } from '../guard/logins.js'
-import type { Limits } from '../limits.js'
 import type { LiveHub } from '../live/hub.js'
 import type { Logger } from '../log.js'
 import { BOARD_API_PREFIX, serveBoardApi } from './board-api.js'
 import { BodyTooLarge, ClientAborted, readBody } from './body.js'
 import { Captchas, captchaPng } from './captcha.js'
 import { parseEnvelope } from './envelope.js'
-import { limitedServer } from './limited-server.js'
+import { type HttpLimits, limitedServer } from './limited-server.js'
 import { type Language, languageOf, messageText } from './messages.js'
 import { operations, type UpdateInfo } from './operations/index.js'
 import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from './origins.js'
@@ -30,7 +29,7 @@ export interface AppServerOptions {
   packageFile: string
   testMode: boolean
   origins: OriginPolicy
-  limits: Pick<Limits, 'httpTimeoutMs' | 'httpConnections'>
+  limits: HttpLimits
   webRoot?: string
   /** The ports of the other services, told to the web edition at /web/config.json once they listen. */
   webConfig?: () => WebConfig | undefined

@@ -156,6 +156,23 @@ const MESSAGES = {
     en: 'move {n} is off the {size}x{size} board',
     ko: '{n}번째 수가 {size}x{size} 바둑판 밖에 있습니다',
   },
+  'analysis-busy': {
+    zh: '形势分析服务繁忙，请稍后再试',
+    en: 'the analysis service is busy; try again shortly',
+    ko: '형세 분석 서비스가 바쁩니다. 잠시 후 다시 시도하세요',
+  },
+
+  // Live links.
+  'live-links-full': {
+    zh: '直播连接已满，请稍后再试',
+    en: 'the live server has no room for more links; try again later',
+    ko: '실시간 서버에 연결할 자리가 없습니다. 나중에 다시 시도하세요',
+  },
+  'live-links-account': {
+    zh: '此账号打开的直播连接过多，请先关闭其他直播画面',
+    en: 'this account has too many live links open; close another live screen first',
+    ko: '이 계정으로 열린 실시간 연결이 너무 많습니다. 다른 실시간 화면을 먼저 닫으세요',
+  },
 } satisfies Record<string, Texts>
 
 export type MessageId = keyof typeof MESSAGES

@@ -1,6 +1,11 @@
+import type { Server } from 'node:http'
 import { connect } from 'node:net'
 import { WebSocketServer, type RawData } from 'ws'
+import { clientKey } from '../http/client-key.js'
+import { type HttpLimits, limitedServer } from '../http/limited-server.js'
 import { type OriginPolicy, judgeOrigin } from '../http/origins.js'
+import { sendText } from '../http/respond.js'
+import { DEFAULT_LIMITS } from '../limits.js'
 import type { Logger } from '../log.js'
 
 export interface RelayOptions {
@@ -15,6 +20,8 @@ export interface RelayOptions {
   maxLinksPerAddress?: number
   /** A browser this far behind on reading is dropped rather than buffered without end. */
   maxBufferedBytes?: number
+  /** The handshake is an HTTP request like any other: the same time-outs and shares of the connections. */
+  limits?: HttpLimits
 }
 
 function bytesOf(data: RawData): Buffer {
@@ -30,13 +37,15 @@ const NO_PAGES: OriginPolicy = { allowed: new Set(), webPort: -1 }
 
 /** Lets a browser build reach the live socket server: bytes pass unchanged in both directions. */
 export class Relay {
-  private readonly wss: WebSocketServer
   private readonly perAddress = new Map<string, number>()
 
-  private constructor(wss: WebSocketServer, options: RelayOptions) {
-    this.wss = wss
+  private constructor(
+    private readonly wss: WebSocketServer,
+    private readonly server: Server,
+    options: RelayOptions,
+  ) {
     wss.on('connection', (ws, request) => {
-      const address = request.socket.remoteAddress ?? '-'
+      const address = clientKey(request.socket.remoteAddress ?? '-')
       const fromAddress = this.perAddress.get(address) ?? 0
       if (wss.clients.size > (options.maxLinks ?? 2000) || fromAddress >= (options.maxLinksPerAddress ?? 100)) {
         ws.close(1013, 'too many links')
@@ -85,20 +94,23 @@ export class Relay {
   }
 
   static start(port: number, host: string, options: RelayOptions): Promise<{ relay: Relay; port: number }> {
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxPayload ?? 64 * 1024,
+      // A page of another site must not open links in its visitors' names.
+      verifyClient: (info: { req: Parameters<typeof judgeOrigin>[0] }) => judgeOrigin(info.req, options.origins ?? NO_PAGES) !== 'refused',
+    })
+    const server = limitedServer(
+      (_request, response) => sendText(response, 426, 'Upgrade Required'),
+      options.limits ?? DEFAULT_LIMITS,
+      (request, socket, head) => wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request)),
+    )
     return new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({
-        port,
-        host,
-        maxPayload: options.maxPayload ?? 64 * 1024,
-        // A page of another site must not open links in its visitors' names.
-        verifyClient: (info: { req: Parameters<typeof judgeOrigin>[0] }) =>
-          judgeOrigin(info.req, options.origins ?? NO_PAGES) !== 'refused',
-      })
-      wss.once('error', reject)
-      wss.once('listening', () => {
-        wss.off('error', reject)
-        const address = wss.address()
-        resolve({ relay: new Relay(wss, options), port: typeof address === 'object' && address ? address.port : port })
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        const address = server.address()
+        resolve({ relay: new Relay(wss, server, options), port: typeof address === 'object' && address ? address.port : port })
       })
     })
   }
@@ -108,8 +120,12 @@ export class Relay {
     for (const client of this.wss.clients) client.terminate()
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.dropLinks()
-    return new Promise((resolve) => this.wss.close(() => resolve()))
+    await new Promise((resolve) => this.wss.close(resolve))
+    await new Promise((resolve) => {
+      this.server.close(resolve)
+      this.server.closeAllConnections()
+    })
   }
 }

@@ -1,6 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import type { Accounts } from '../db/accounts.js'
+import { clientKey } from '../http/client-key.js'
+import { type MessageId, languageOf, messageText } from '../http/messages.js'
 import type { Logger } from '../log.js'
 import type { LiveEvent, LiveHub } from './hub.js'
 
@@ -15,6 +17,8 @@ export interface SocketServerOptions {
   /** Links in all, and per client address on the public port. */
   maxLinks: number
   maxLinksPerAddress: number
+  /** Links one account has entered; its newest over the cap is refused, never one already in. */
+  maxLinksPerAccount: number
   /** A link must enter with its dynamic key within this time. */
   enterMs: number
 }
@@ -46,10 +50,11 @@ export class SocketServer {
   private readonly rooms = new Map<number, Set<Link>>()
   private readonly links = new Set<Link>()
   private readonly perAddress = new Map<string, number>()
+  private readonly perAccount = new Map<number, number>()
   private readonly unsubscribe: () => void
 
   constructor(private readonly options: SocketServerOptions) {
-    this.server = createServer((socket) => this.accept(socket, socket.remoteAddress ?? '-'))
+    this.server = createServer((socket) => this.accept(socket, clientKey(socket.remoteAddress ?? '-')))
     this.relayServer = createServer((socket) => this.accept(socket, undefined))
     this.unsubscribe = options.hub.onEvent((event) => this.broadcast(event))
   }
@@ -75,7 +80,7 @@ export class SocketServer {
       (address !== undefined && (this.perAddress.get(address) ?? 0) >= this.options.maxLinksPerAddress)
     ) {
       this.options.log(`[socket] link from ${socket.remoteAddress} over the cap; closed`, 'debug')
-      socket.destroy()
+      refuse(socket, 'live-links-full')
       return
     }
     // Only what the peer sends counts: the socket's own timeout is also reset by our broadcasts,
@@ -98,7 +103,8 @@ export class SocketServer {
   private receive(link: Link, chunk: Buffer): void {
     const { messages, discarded } = link.reader.push(chunk)
     for (const message of messages) {
-      if (link.socket.destroyed) return
+      // Refused or closed: nothing more is read.
+      if (!link.socket.writable) return
       this.handle(link, message)
     }
     // A length word no frame can have: the stream cannot be resynchronised.
@@ -123,6 +129,15 @@ export class SocketServer {
       this.options.log(`[socket] refused entry for user ${String(pack.id).slice(0, 20)}`)
       link.socket.destroy()
       return
+    }
+    if (link.userId !== id) {
+      if ((this.perAccount.get(id) ?? 0) >= this.options.maxLinksPerAccount) {
+        this.options.log(`[socket] user ${id} holds too many links; the newest refused`, 'debug')
+        refuse(link.socket, 'live-links-account')
+        return
+      }
+      this.countAccount(link.userId, -1)
+      this.countAccount(id, 1)
     }
     link.userId = id
     clearTimeout(link.enter)
@@ -162,8 +177,16 @@ export class SocketServer {
       if (left > 0) this.perAddress.set(link.address, left)
       else this.perAddress.delete(link.address)
     }
+    this.countAccount(link.userId, -1)
     for (const gameId of [...link.rooms]) this.leave(link, gameId)
     this.links.delete(link)
+  }
+
+  private countAccount(userId: number | undefined, change: 1 | -1): void {
+    if (userId === undefined) return
+    const count = (this.perAccount.get(userId) ?? 0) + change
+    if (count > 0) this.perAccount.set(userId, count)
+    else this.perAccount.delete(userId)
   }
 
   private broadcast(event: LiveEvent): void {
@@ -186,6 +209,16 @@ export class SocketServer {
     }
     link.socket.write(frame)
   }
+}
+
+/**
+ * Says why before closing: the answer to entering, with no user id (so the app does not join a room) and the
+ * reason. The socket has no language of its own; the texts default to Chinese as the HTTP replies do.
+ */
+function refuse(socket: Socket, reason: MessageId): void {
+  const pack = JSON.stringify([{ error: '1', msg: messageText(reason, languageOf(undefined)) }])
+  socket.on('error', () => socket.destroy())
+  socket.end(_messageToUnit8List(new Message({ msgMethod: ENTER, msgPack: pack })), () => socket.destroy())
 }
 
 function listenOn(server: Server, port: number, host: string): Promise<number> {
