@@ -12,6 +12,8 @@ import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { HistoryGameController, shareTypeOf } from '../../src/ui/game_history/detail/HistoryGameController.js'
 import { lastMoveWords, pointName } from '../../src/ui/common/move_names.js'
 import WinRateGraph from '../../src/ui/common/WinRateGraph.vue'
+import NamePlatesLand from '../../src/ui/common/NamePlatesLand.vue'
+import LivePlatesLand from '../../src/ui/live/LivePlatesLand.vue'
 import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
 import { stubServer, type StubServer } from '../support/harness.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
@@ -375,5 +377,20 @@ describe('control panel', () => {
     await panel.find('[data-test="back_1"] img').trigger('click')
     expect([tried, panel.find('[data-test="situation"] img').attributes('aria-disabled')]).toEqual([1, 'false'])
     panel.unmount()
+  })
+})
+
+describe('landscape name plates', () => {
+  it.each([
+    ['review', NamePlatesLand],
+    ['live', LivePlatesLand],
+  ])('the %s plates write the stones each player took after a space', async (_name, plates) => {
+    useDeviceLocale('en')
+    const c = await watching()
+    c.eatNum.value = [0, 2]
+    // The turning photos are not what is checked here.
+    const view = mount(plates, { props: { controller: c }, global: { stubs: { ChessPhoto: true } } })
+    expect(view.findAll('[data-test="captured"]').map((e) => e.text())).toEqual(['Captured 2', 'Captured 0'])
+    view.unmount()
   })
 })
