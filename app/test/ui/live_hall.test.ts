@@ -111,6 +111,24 @@ describe('the app hall', () => {
     expect(requests().map((r) => r.pageIndex)).toEqual([1, 2, 3, 1])
   })
 
+  it('a game pushed from page 1 to page 2 between pulls is shown once', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    const first = ids(c.liveList)
+    // A board starts a game: it heads the live games and the last of page 1 moves down.
+    const res = await fetch(`${server.httpUrl}/board/v1/800005/start`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.boardKey(800005)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ black: '甲', white: '乙' }),
+    })
+    expect(res.status).toBe(200)
+    const second = await listed(1, '', 2)
+    expect(second.filter((id) => first.includes(id))).toHaveLength(1)
+    await c.onLoadMore()
+    expect(ids(c.liveList)).toEqual([...first, ...second.filter((id) => !first.includes(id))])
+    expect(c.liveList.page).toBe(2)
+  })
+
   it('a game of the fourth tab opens the live screen with type 3 and its names', async () => {
     await demo()
     const c = await opened(new AppHall())
