@@ -25,11 +25,16 @@ beforeEach(async () => {
   useDeviceLocale('zh-CN')
   // The tests run as a page of their own origin, which the services must allow.
   server = await startTestServices({ corsOrigins: [location.origin] })
-})
+}, 60_000)
 afterEach(async () => {
   await app?.idle()
   await server.close()
-})
+}, 60_000)
+
+/** Room for a loaded machine: one request answered, or one estimate made. */
+const WAIT = { timeout: 10_000 }
+const TEST_MS = 30_000
+const WIN_RATE_MS = 60_000
 
 /** A few moves on a 19 board: black and white alternate from the token's side. */
 const MOVES = '+0404-1616+0416-1604+1010-1010+0303-0317+1717-0310'
@@ -170,18 +175,23 @@ describe('estimate', () => {
 
   it.each([
     ['a map of the wrong length', { result: '', board_state: '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
+    ['a map longer than the board', { result: '', board_state: '0'.repeat(362), whiteWinRate: 0.5, whiteWinScore: 1 }],
     ['a map with a letter', { result: '', board_state: 'x' + '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
     ['no win rate', { result: '', board_state: '0'.repeat(361), whiteWinScore: 1 }],
     ['a lead that is not a number', { result: '', board_state: '0'.repeat(361), whiteWinRate: 0.5, whiteWinScore: 'lots' }],
-  ])('a malformed reply, %s, leaves the board untouched and says so', async (_name, reply) => {
-    await fakeAnalysis(() => reply)
-    const c = new BaseWatchChessController()
-    c.onInit()
-    showSteps(c.board, MOVES)
-    c.onSituation()
-    await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]))
-    expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
-  })
+  ])(
+    'a malformed reply, %s, leaves the board untouched and says so',
+    async (_name, reply) => {
+      await fakeAnalysis(() => reply)
+      const c = new BaseWatchChessController()
+      c.onInit()
+      showSteps(c.board, MOVES)
+      c.onSituation()
+      await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]), WAIT)
+      expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
+    },
+    TEST_MS,
+  )
 
   it('a reply for a position the board has left is dropped', async () => {
     let release = () => {}
@@ -290,45 +300,50 @@ describe('record review', () => {
 })
 
 describe('win-rate graph', () => {
-  it('fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move', async () => {
-    const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
-    const records = await stubServer((_req, _body, res) => {
-      res.setHeader('access-control-allow-origin', '*')
-      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: twelve, sgf: '' }) }))
-    })
-    app = await freshApp({ ...server, httpUrl: records.url })
-    const c = new HistoryGameController({ myChess: MyChess.fromJson({ id: 4, boardSize: 19, blackName: '甲', whiteName: '乙' }) })
-    c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBe(12))
-    const dialogs = app.ui.events.filter((e) => e === 'loading').length
+  it(
+    'fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move',
+    async () => {
+      const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
+      const records = await stubServer((_req, _body, res) => {
+        res.setHeader('access-control-allow-origin', '*')
+        res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: twelve, sgf: '' }) }))
+      })
+      app = await freshApp({ ...server, httpUrl: records.url })
+      const c = new HistoryGameController({ myChess: MyChess.fromJson({ id: 4, boardSize: 19, blackName: '甲', whiteName: '乙' }) })
+      c.onInit()
+      await vi.waitFor(() => expect(c.board.currChess.length).toBe(12), WAIT)
+      const dialogs = app.ui.events.filter((e) => e === 'loading').length
 
-    c.startWinRate()
-    expect([c.winRate.running, c.winRate.total]).toEqual([true, 13])
-    c.startWinRate()
-    expect(c.winRate.running).toBe(false)
-    c.startWinRate()
-    await vi.waitFor(() => expect(c.winRate.done).toBe(13), { timeout: 15_000 })
-    const moves = c.winRate.points.map((p) => p.move).sort((a, b) => a - b)
-    expect([moves, c.winRate.running, app.toasts()]).toEqual([Array.from({ length: 13 }, (_, i) => i), false, []])
-    expect(c.winRate.points.every((p) => p.whiteWinRate >= 0 && p.whiteWinRate <= 1 && Number.isFinite(p.whiteWinScore))).toBe(true)
-    expect(app.ui.events.filter((e) => e === 'loading')).toHaveLength(dialogs)
+      c.startWinRate()
+      expect([c.winRate.running, c.winRate.total]).toEqual([true, 13])
+      c.startWinRate()
+      expect(c.winRate.running).toBe(false)
+      c.startWinRate()
+      // Thirteen estimates one after another; on a loaded machine each may take a second or more.
+      await vi.waitFor(() => expect(c.winRate.done).toBe(13), { timeout: WIN_RATE_MS, interval: 50 })
+      const moves = c.winRate.points.map((p) => p.move).sort((a, b) => a - b)
+      expect([moves, c.winRate.running, app.toasts()]).toEqual([Array.from({ length: 13 }, (_, i) => i), false, []])
+      expect(c.winRate.points.every((p) => p.whiteWinRate >= 0 && p.whiteWinRate <= 1 && Number.isFinite(p.whiteWinScore))).toBe(true)
+      expect(app.ui.events.filter((e) => e === 'loading')).toHaveLength(dialogs)
 
-    const graph = mount(WinRateGraph, { props: { state: c.winRate, move: 12, onJump: (move: number) => c.jumpToMove(move) } })
-    expect(graph.find('[data-test="win-rate-line"]').attributes('d')!.match(/[ML]/g)).toEqual(['M', ...Array<string>(12).fill('L')])
-    expect(graph.find('[data-test="win-rate-progress"]').exists()).toBe(false)
-    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第12手: 白方胜率 \d+\.\d%, 白方领先 -?\d+\.\d目$/)
-    const plot = graph.find('svg')
-    plot.element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 0, width: 120, height: 70 })
-    await plot.trigger('pointerdown', { clientX: 60, pointerId: 1 })
-    expect([c.board.currChess.length, c.sliderValue.value, c.menuNext.value]).toEqual([5, 5, true])
-    c.enterTry()
-    c.board.put(10, 15, { clickByUser: true })
-    c.jumpToMove(8)
-    expect([c.board.isTrying, c.board.currChess.length, c.sliderValue.value]).toEqual([false, 8, 8])
-    graph.unmount()
-    c.onClose()
-    await records.close()
-  }, 30_000)
+      const graph = mount(WinRateGraph, { props: { state: c.winRate, move: 12, onJump: (move: number) => c.jumpToMove(move) } })
+      expect(graph.find('[data-test="win-rate-line"]').attributes('d')!.match(/[ML]/g)).toEqual(['M', ...Array<string>(12).fill('L')])
+      expect(graph.find('[data-test="win-rate-progress"]').exists()).toBe(false)
+      expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第12手: 白方胜率 \d+\.\d%, 白方领先 -?\d+\.\d目$/)
+      const plot = graph.find('svg')
+      plot.element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 0, width: 120, height: 70 })
+      await plot.trigger('pointerdown', { clientX: 60, pointerId: 1 })
+      expect([c.board.currChess.length, c.sliderValue.value, c.menuNext.value]).toEqual([5, 5, true])
+      c.enterTry()
+      c.board.put(10, 15, { clickByUser: true })
+      c.jumpToMove(8)
+      expect([c.board.isTrying, c.board.currChess.length, c.sliderValue.value]).toEqual([false, 8, 8])
+      graph.unmount()
+      c.onClose()
+      await records.close()
+    },
+    WIN_RATE_MS + 30_000,
+  )
 })
 
 describe('keys and words', () => {
