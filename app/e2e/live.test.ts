@@ -24,43 +24,6 @@ const WAIT = { timeout: 15_000 }
 const sliderValue = async (page: Page) => Number(await screen(page, 'live_detail').locator('[data-test="slider-value"]').textContent())
 
 describe('a live game in the app', () => {
-  it('opens from the home card and follows the board move by move through the relay, take-backs included', async () => {
-    await report('start', { black: '山田', white: '李四', size: 19 })
-    await report('move', { move: '+1616' })
-    const page = await openHome(stage, 'demo', 'demo1234')
-    await screen(page, 'home').locator('[data-test="ongoing-game"]').click()
-    const live = screen(page, 'live_detail')
-    await live.waitFor()
-    await expect.poll(() => sliderValue(page)).toBe(1)
-    await settled(page)
-
-    // Moves reported before the link has joined the room reach nobody: report until one arrives.
-    const moves = ['-0404', '+1604', '-0416', '+1010']
-    let next = 0
-    await expect
-      .poll(async () => {
-        if ((await sliderValue(page)) === 1 && next === 0) await report('move', { move: moves[next++] })
-        return sliderValue(page)
-      })
-      .toBe(2)
-    for (const move of moves.slice(next)) {
-      await report('move', { move })
-      await expect.poll(() => sliderValue(page)).toBe(1 + ++next)
-    }
-    await screenshot(page, '58-live-app')
-    await report('takeback', { count: 2 })
-    await expect.poll(() => sliderValue(page)).toBe(3)
-    expect(await live.locator('[data-test="slider"]').getAttribute('max')).toBe('3')
-
-    // Browsing back: the next move waits, and coming back shows it.
-    await live.locator('[data-test="back_1"] img').click()
-    await report('move', { move: '-1111' })
-    await live.locator('[data-test="missed"]').waitFor()
-    await live.locator('[data-test="missed"]').click()
-    await expect.poll(() => sliderValue(page)).toBe(4)
-    await page.context().close()
-  })
-
   /** The board's new game with `moves`, opened from the home card; resolves once the app has joined its room. */
   async function openLive(moves: string[], viewport = PHONE) {
     const { gameId } = await report('start', { black: '山田', white: '李四', size: 19 })
@@ -73,6 +36,28 @@ describe('a live game in the app', () => {
     await expect.poll(() => stage.services.roomWatchers(Number(gameId)), WAIT).toBe(1)
     return { page, live }
   }
+
+  it('opens from the home card and follows the board move by move through the relay, take-backs included', async () => {
+    const { page, live } = await openLive(['+1616'])
+    await settled(page)
+    const moves = ['-0404', '+1604', '-0416', '+1010']
+    for (const [i, move] of moves.entries()) {
+      await report('move', { move })
+      await expect.poll(() => sliderValue(page), WAIT).toBe(2 + i)
+    }
+    await screenshot(page, '58-live-app')
+    await report('takeback', { count: 2 })
+    await expect.poll(() => sliderValue(page), WAIT).toBe(3)
+    expect(await live.locator('[data-test="slider"]').getAttribute('max')).toBe('3')
+
+    // Browsing back: the next move waits, and coming back shows it.
+    await live.locator('[data-test="back_1"] img').click()
+    await report('move', { move: '-1111' })
+    await live.locator('[data-test="missed"]').waitFor(WAIT)
+    await live.locator('[data-test="missed"]').click()
+    await expect.poll(() => sliderValue(page), WAIT).toBe(4)
+    await page.context().close()
+  })
 
   const resultText = async (live: ReturnType<typeof screen>) => (await live.locator('[data-test="result"]').textContent())?.trim()
 

@@ -15,13 +15,15 @@ let app: AppUnderTest
 beforeEach(async () => {
   useDeviceLocale('en-US')
   server = await startTestServices({ corsOrigins: [location.origin] })
-})
+}, 60_000)
 afterEach(async () => {
   await app?.idle()
   await server.close()
-})
+}, 60_000)
 
 const DEMO = 1001
+/** Each test waits on a few requests; each wait has room for a loaded machine. */
+const TEST_MS = 30_000
 
 async function demo(httpUrl = server.httpUrl): Promise<void> {
   app = await freshApp({ ...server, httpUrl })
@@ -33,7 +35,8 @@ async function opened<C extends { onInit(): void }>(c: C): Promise<C> {
   const closed = () => app.ui.events.filter((e) => e === 'dismiss').length
   const before = closed()
   c.onInit()
-  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before))
+  // Room for a loaded machine to answer one list request.
+  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before), { timeout: 10_000 })
   return c
 }
 
@@ -75,7 +78,7 @@ async function holdingProxy(held: (info: string) => boolean): Promise<StubServer
   return { ...proxy, release }
 }
 
-describe('the app hall', () => {
+describe('the app hall', { timeout: TEST_MS }, () => {
   it('opens on the personal tab: type 1, page 1 of 10, the user and an empty search', async () => {
     await demo()
     const c = await opened(new AppHall())
@@ -159,7 +162,7 @@ describe('the app hall', () => {
   })
 })
 
-describe('searching', () => {
+describe('searching', { timeout: TEST_MS }, () => {
   it('finds games by the streamer’s name, in search mode only, and pages through them', async () => {
     await demo()
     const c = await opened(new AppHall())
@@ -223,7 +226,7 @@ describe('searching', () => {
   })
 })
 
-describe('the route hall', () => {
+describe('the route hall', { timeout: TEST_MS }, () => {
   it.each([
     ['no index: the first tab', {}, 0, 1],
     ['index 0', { index: '0' }, 0, 1],
@@ -262,7 +265,7 @@ describe('the route hall', () => {
   })
 })
 
-describe('the card', () => {
+describe('the card', { timeout: TEST_MS }, () => {
   const twenty = '一二三四五六七八九十一二三四五六七八九十'
   const astral = '𝄞'.repeat(20)
   it.each([

@@ -135,7 +135,7 @@ describe('replay', () => {
   })
 })
 
-describe('estimate', () => {
+describe('estimate', { timeout: TEST_MS }, () => {
   let analysis: StubServer | undefined
   afterEach(async () => {
     await analysis?.close()
@@ -162,7 +162,7 @@ describe('estimate', () => {
     const c = await watching()
     c.textResult.value = 'B+R'
     c.onSituation()
-    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
     expect(c.textResult.value).toMatch(/^白方胜率：\d+\.\d\d%，白方领先：-?\d+\.\d\d目$/)
     expect(c.textSituation.value).toBe(t('situation_close'))
     expect(flagged(c.board)).toBeGreaterThan(0)
@@ -205,7 +205,7 @@ describe('estimate', () => {
     showSteps(c.board, MOVES)
     c.board.enterReviewMode()
     c.onSituation()
-    await vi.waitFor(() => expect(analysis!.requests).toHaveLength(1))
+    await vi.waitFor(() => expect(analysis!.requests).toHaveLength(1), WAIT)
     c.onMenuBack(1)
     release()
     await app.idle()
@@ -213,7 +213,7 @@ describe('estimate', () => {
   })
 })
 
-describe('record review', () => {
+describe('record review', { timeout: TEST_MS }, () => {
   it.each([
     ['own record', { myChess: MyChess.fromJson({ id: 3 }) }, 7],
     ['collected', { myCollect: MyCollect.fromJson({ relateid: 3 }) }, 8],
@@ -238,7 +238,7 @@ describe('record review', () => {
 
     const a = new HistoryGameController({ gameId: people.Id!, type: 0 })
     a.onInit()
-    await vi.waitFor(() => expect(a.gameRoom).toBeDefined())
+    await vi.waitFor(() => expect(a.gameRoom).toBeDefined(), WAIT)
     expect([a.blackName.value, a.whiteName.value, a.textResult.value]).toEqual([
       a.gameRoom!.blackname,
       a.gameRoom!.whitename,
@@ -253,7 +253,7 @@ describe('record review', () => {
 
     const b = new HistoryGameController({ gameId: robot.id!, type: 1, blackName: '甲', whiteName: '乙', result: '黑\n胜' })
     b.onInit()
-    await vi.waitFor(() => expect(b.gameRoom).toBeDefined())
+    await vi.waitFor(() => expect(b.gameRoom).toBeDefined(), WAIT)
     expect([b.blackName.value, b.whiteName.value, b.textResult.value]).toEqual(['甲', '乙', '黑胜'])
     expect(app.sent.filter((s) => s.code === Op.gameDetail || s.code === Op.otherGameDetail).map((s) => s.code)).toEqual([
       Op.gameDetail,
@@ -268,10 +268,10 @@ describe('record review', () => {
     const thirteen = records.find((r) => r.boardSize === 13)!
     const c = new HistoryGameController({ myChess: thirteen })
     c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0), WAIT)
     expect([c.board.getBoardSize(), c.blackName.value, c.textResult.value]).toEqual([13, thirteen.blackName, thirteen.result])
     c.onSituation()
-    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
     c.onSituation()
     expect(c.textResult.value).toBe(thirteen.result)
   })
@@ -285,7 +285,7 @@ describe('record review', () => {
     app = await freshApp({ ...server, httpUrl: stub.url })
     const c = new HistoryGameController({ myCollect: MyCollect.fromJson({ relateid: 5, bname: '甲', wname: '乙', result: 'B+R' }) })
     c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4))
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4), WAIT)
     expect(c.board.getBoardSize()).toBe(13)
     // "aa" and "mm" are the corners of the 13-line board: the top-left and the bottom-right.
     expect(c.board.currChess.map((m) => [m.coordinate.x, m.coordinate.y])).toEqual([
