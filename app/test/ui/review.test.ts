@@ -179,19 +179,15 @@ describe('estimate', { timeout: TEST_MS }, () => {
     ['a map with a letter', { result: '', board_state: 'x' + '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
     ['no win rate', { result: '', board_state: '0'.repeat(361), whiteWinScore: 1 }],
     ['a lead that is not a number', { result: '', board_state: '0'.repeat(361), whiteWinRate: 0.5, whiteWinScore: 'lots' }],
-  ])(
-    'a malformed reply, %s, leaves the board untouched and says so',
-    async (_name, reply) => {
-      await fakeAnalysis(() => reply)
-      const c = new BaseWatchChessController()
-      c.onInit()
-      showSteps(c.board, MOVES)
-      c.onSituation()
-      await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]), WAIT)
-      expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
-    },
-    TEST_MS,
-  )
+  ])('a malformed reply, %s, leaves the board untouched and says so', async (_name, reply) => {
+    await fakeAnalysis(() => reply)
+    const c = new BaseWatchChessController()
+    c.onInit()
+    showSteps(c.board, MOVES)
+    c.onSituation()
+    await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]), WAIT)
+    expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
+  })
 
   it('a reply for a position the board has left is dropped', async () => {
     let release = () => {}
