@@ -39,6 +39,11 @@ async function openFirstGame(page: Page): Promise<Locator> {
   return review
 }
 
+/** Room for a loaded machine to load a record or take a step and paint it. */
+const STEP_WAIT = { timeout: 15_000 }
+/** The whole-game win rate of a record of about a hundred moves. */
+const GRAPH_MS = 120_000
+
 const sliderValue = async (review: Locator) => Number(await review.locator('[data-test="slider-value"]').textContent())
 const resultLine = (review: Locator) => review.locator('[data-test="result"]').textContent()
 
@@ -180,29 +185,34 @@ describe('record review', () => {
     await page.context().close()
   })
 
-  it('the win-rate graph fills move by move, and a tap on it jumps to that move', async () => {
-    const own = ((await list(stage, Op.myChessList, myChess(800001, 1))) as unknown[]).map((r) => MyChess.fromJson(r))
-    const row = own.findIndex((r) => r.boardSize === 13)
-    const page = await openHome(stage, 'demo', 'demo1234')
-    await screen(page, 'home').locator('[data-test="entry-my_chess"]').click()
-    await screen(page, 'my_chess').locator('[data-test="record"]').nth(row).click()
-    const review = screen(page, 'history_game')
-    await expect.poll(() => sliderValue(review)).toBeGreaterThan(0)
-    const moves = await sliderValue(review)
-    await review.locator('[data-test="menu"]').click()
-    await review.locator('[data-test="menu-entry-3"]').click()
-    const graph = review.locator('[data-test="win-rate-graph"]')
-    await graph.locator('[data-test="win-rate-progress"]').waitFor()
-    await graph.locator('[data-test="win-rate-progress"]').waitFor({ state: 'detached', timeout: 30_000 })
-    await settled(page)
-    await screenshot(page, '56-review-win-rate')
-    const box = (await graph.locator('svg').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => sliderValue(review)).toBeGreaterThan(moves / 2 - 3)
-    expect(await sliderValue(review)).toBeLessThan(moves / 2 + 3)
-    expect(await graph.locator('[data-test="win-rate-values"]').textContent()).toMatch(/\d/)
-    await page.context().close()
-  })
+  it(
+    'the win-rate graph fills move by move, and a tap on it jumps to that move',
+    async () => {
+      const own = ((await list(stage, Op.myChessList, myChess(800001, 1))) as unknown[]).map((r) => MyChess.fromJson(r))
+      const row = own.findIndex((r) => r.boardSize === 13)
+      const page = await openHome(stage, 'demo', 'demo1234')
+      await screen(page, 'home').locator('[data-test="entry-my_chess"]').click()
+      await screen(page, 'my_chess').locator('[data-test="record"]').nth(row).click()
+      const review = screen(page, 'history_game')
+      await expect.poll(() => sliderValue(review), STEP_WAIT).toBeGreaterThan(0)
+      const moves = await sliderValue(review)
+      await review.locator('[data-test="menu"]').click()
+      await review.locator('[data-test="menu-entry-3"]').click()
+      const graph = review.locator('[data-test="win-rate-graph"]')
+      await graph.locator('[data-test="win-rate-progress"]').waitFor(STEP_WAIT)
+      // One estimate per position of the record, one after another: on a loaded machine each may take a second.
+      await graph.locator('[data-test="win-rate-progress"]').waitFor({ state: 'detached', timeout: GRAPH_MS })
+      await settled(page)
+      await screenshot(page, '56-review-win-rate')
+      const box = (await graph.locator('svg').boundingBox())!
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      await expect.poll(() => sliderValue(review), STEP_WAIT).toBeGreaterThan(moves / 2 - 3)
+      expect(await sliderValue(review)).toBeLessThan(moves / 2 + 3)
+      expect(await graph.locator('[data-test="win-rate-values"]').textContent()).toMatch(/\d/)
+      await page.context().close()
+    },
+    GRAPH_MS + 60_000,
+  )
 
   it('a desktop-wide window shows the landscape layout', async () => {
     const page = await openHome(stage, 'demo', 'demo1234')

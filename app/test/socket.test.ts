@@ -17,6 +17,7 @@ import {
 } from '../src/platform/socket_transport.js'
 import { Log, type LogLevel } from '../src/service/log.js'
 import { ConnectManager } from '../src/socket/api.js'
+import { ConnectionReader } from '../src/socket/connect_io.js'
 import { FrameReader, Message, _messageToUnit8List } from '../src/socket/message.js'
 import { type LinkTimers, SocketManager } from '../src/socket/socket.js'
 import { nodeTcpPlugin, nodeTransport } from './support/node_socket.js'
@@ -416,6 +417,29 @@ describe('frames the link reads', () => {
     )
     expect(results.flatMap((r) => r.skipped)).toEqual([{ msgMethod: 3, msgLength: oversized.length - 16 }])
     expect(results.reduce((n, r) => n + r.discarded, 0)).toBe(0)
+  })
+
+  /** A move frame of exactly `bytes` bytes, header included, padded in its pack. */
+  const sized = (bytes: number) => {
+    const bare = `[{"f_num":"9","pad":""}]`
+    const pack = bare.replace('""', `"${'a'.repeat(bytes - 16 - bare.length)}"`)
+    return frame(3, pack, 7)
+  }
+
+  it.each([
+    ['of 1,024 bytes, header included, is read', 1024, ['1', '9', '2'], 0],
+    ['of 1,025 bytes is passed over', 1025, ['1', '2'], 1],
+  ])('a frame %s', (_name, bytes, delivered, skipped) => {
+    expect(sized(bytes).length).toBe(bytes)
+    const lines: string[] = []
+    const got: unknown[] = []
+    const reader = new ConnectionReader(new Log((_level, line) => void lines.push(line)), {
+      onMessage: (_method, pack) => got.push(pack.f_num),
+      onFirstFrame: () => {},
+    })
+    expect(reader.read(Buffer.concat([move(1), sized(bytes), move(2)]))).toBe(true)
+    expect(got).toEqual(delivered)
+    expect(lines.filter((line) => line.includes('skipped'))).toHaveLength(skipped)
   })
 
   it('catches a throwing handler and still delivers the other frames of the chunk', async () => {

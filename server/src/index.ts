@@ -72,6 +72,8 @@ export interface RunningServices {
   dropRelayLinks(): void
   /** Test hook: the socket server closes its links and ports for good; the relay stays up. */
   stopSocketServer(): Promise<void>
+  /** Test hook: how many links have joined the room of a game. */
+  roomWatchers(gameId: number): number
   close(): Promise<void>
 }
 
@@ -209,6 +211,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       generatedBoardKey: generated ? secret : undefined,
       dropRelayLinks: () => relay.dropLinks(),
       stopSocketServer,
+      roomWatchers: (gameId) => sockets.watchers(gameId),
       close,
     }
   } catch (error) {

@@ -165,10 +165,12 @@ export class BaseWatchChessController extends BaseChessController {
           this.log.warn(`estimate refused: ${estimate}`)
           return this.toast(t('situation_failed'))
         }
+        // Shown before its board event, so that the event's listeners see the estimate; the same
+        // position does not remove it.
+        this.situationShown.value = true
+        this.textSituation.value = t('situation_close')
         showSituation(this.board, estimate.boardState)
         this.textResult.value = estimateLine(estimate)
-        this.textSituation.value = t('situation_close')
-        this.situationShown.value = true
       },
     )
   }

@@ -13,6 +13,11 @@ export interface PagedListOptions<T> {
   onPage?: (page: readonly T[], append: boolean) => void
   onNotList?: (append: boolean) => void
   onFailed?: (text: string) => void
+  /**
+   * What tells two items apart. An item whose key is already listed is left out: an entry that moved
+   * from one page to the next between two pulls is shown once, where it was first shown.
+   */
+  key?: (item: T) => unknown
 }
 
 export class PagedList<T> {
@@ -58,7 +63,21 @@ export class PagedList<T> {
     if ('notList' in reply) return this._options.onNotList?.(append)
     if (append && reply.items.length === 0) return
     this._page = page
-    this.items.value = append ? [...this.items.value, ...reply.items] : reply.items
-    this._options.onPage?.(reply.items, append)
+    const items = this._distinct(append ? this.items.value : [], reply.items)
+    this.items.value = append ? [...this.items.value, ...items] : items
+    this._options.onPage?.(items, append)
+  }
+
+  /** The items of `page` whose key is neither in `shown` nor earlier in the page. */
+  private _distinct(shown: readonly T[], page: T[]): T[] {
+    const key = this._options.key
+    if (!key) return page
+    const seen = new Set(shown.map(key))
+    return page.filter((item) => {
+      const k = key(item)
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
   }
 }

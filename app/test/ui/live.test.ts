@@ -12,23 +12,29 @@ import { nodeTransport, type NodeTransport } from '../support/node_socket.js'
 let server: TestServices
 let app: AppUnderTest
 let transport: NodeTransport
+/** The link's log lines: a received frame is logged once it is handed to the controller. */
+let linkLines: string[]
 
 const BOARD = 800005
+/** Room for a loaded machine: a request, a frame or an estimate that arrives in time on a quiet one. */
+const WAIT = { timeout: 10_000, interval: 20 }
+const TEST_MS = 30_000
 
 beforeEach(async () => {
   useDeviceLocale('zh-CN')
   server = await startTestServices()
   app = await freshApp(server)
   transport = nodeTransport(server.socketPort)
-  SocketManager.install({ transport: () => transport, log: () => new Log(() => {}) })
+  linkLines = []
+  SocketManager.install({ transport: () => transport, log: () => new Log((_level, line) => void linkLines.push(line)) })
   await logIn(server, 'demo', 'demo1234')
-})
+}, 60_000)
 afterEach(async () => {
   SocketManager.install()
   dialogStack.splice(0)
   await app?.idle()
   await server.close()
-})
+}, 60_000)
 
 async function report(action: string, body: object): Promise<Record<string, unknown>> {
   const res = await fetch(`${server.httpUrl}/board/v1/${BOARD}/${action}`, {
@@ -46,30 +52,30 @@ async function watching(moves: string[]): Promise<WatchChessController> {
   for (const move of moves) await report('move', { move })
   const c = new WatchChessController({ gameId, blackName: '甲', whiteName: '乙' })
   c.onInit()
-  await vi.waitFor(() => expect(c.board.currChess.length).toBe(moves.length))
-  // Joined once a move reported now reaches the board: report one and wait for it.
-  await vi.waitFor(() => expect(SocketManager.isConnected).toBe(true))
+  await vi.waitFor(() => expect(applied(c)).toBe(moves.length), WAIT)
+  // Until the server has the link in the game's room, a report reaches nobody.
+  await vi.waitFor(() => expect(server.roomWatchers(gameId)).toBe(1), WAIT)
   return c
 }
 
 const applied = (c: WatchChessController) => c.board.currChess.length
+/** Frames of a kind the link has handed to the controller. */
+const received = (kind: number) => linkLines.filter((line) => line.includes(`"msgMethod": ${kind},`)).length
+const reloads = () => app.sent.filter((s) => s.code === '180112').length
 
-describe('a live game over the socket link', () => {
+describe('a live game over the socket link', { timeout: TEST_MS }, () => {
   it('moves arrive in order; a move while browsing is kept for the return, which reloads once', async () => {
     const c = await watching(['+1616'])
-    await vi.waitFor(async () => {
-      // The room join follows the enter answer; until then a report reaches nobody, so report until one arrives.
-      if (applied(c) === 1) await report('move', { move: '-0404' })
-      expect(applied(c)).toBe(2)
-    })
+    await report('move', { move: '-0404' })
+    await vi.waitFor(() => expect(applied(c)).toBe(2), WAIT)
     expect([c.sliderValue.value, c.sliderMax.value, c.menuNext.value]).toEqual([2, 2, false])
 
     c.onMenuBack(1)
     await report('move', { move: '+1604' })
-    await vi.waitFor(() => expect(c.missed.value).toBe(1))
+    await vi.waitFor(() => expect(c.missed.value).toBe(1), WAIT)
     expect(applied(c)).toBe(1)
     c.returnToLive()
-    await vi.waitFor(() => expect([applied(c), c.sliderValue.value, c.missed.value]).toEqual([3, 3, 0]))
+    await vi.waitFor(() => expect([applied(c), c.sliderValue.value, c.missed.value]).toEqual([3, 3, 0]), WAIT)
     c.onClose()
   })
 
@@ -78,33 +84,66 @@ describe('a live game over the socket link', () => {
     ['three back', 3, 0],
   ])('a take-back of %s: the board and the slider show what is left', async (_name, count, left) => {
     const c = await watching(['+1616', '-0404', '+1604'])
-    await vi.waitFor(async () => {
-      if (applied(c) === 3) await report('move', { move: '-0416' })
-      expect(applied(c)).toBe(4)
-    })
+    await report('move', { move: '-0416' })
+    await vi.waitFor(() => expect(applied(c)).toBe(4), WAIT)
     await report('takeback', { count: count + 1 })
-    await vi.waitFor(() => expect(applied(c)).toBe(left))
+    await vi.waitFor(() => expect(applied(c)).toBe(left), WAIT)
     expect([c.sliderValue.value, c.sliderMax.value]).toEqual([left, left])
     c.onClose()
   })
 
   it('a resignation is shown and stays after an estimate', async () => {
-    const c = await watching(['+1616'])
-    await vi.waitFor(async () => {
-      if (applied(c) === 1) await report('move', { move: '-0404' })
-      expect(applied(c)).toBe(2)
-    })
+    const c = await watching(['+1616', '-0404'])
     await report('resign', { color: 'W' })
-    await vi.waitFor(() => expect(c.textResult.value).toBe(t('resign_white')))
+    await vi.waitFor(() => expect(c.textResult.value).toBe(t('resign_white')), WAIT)
     c.onSituation()
-    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
     c.onSituation()
     expect(c.textResult.value).toBe(t('resign_white'))
     c.onClose()
   })
+
+  it.each([
+    ['its button', (c: WatchChessController) => c.onSituation()],
+    ['the game-goes-on mark', (c: WatchChessController) => c.returnToLive()],
+  ])(
+    'an estimate at the last move holds back a move and a resignation; closing it by %s reloads once and shows both',
+    async (_name, close) => {
+      const c = await watching(['+1616'])
+      c.onSituation()
+      await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
+      await report('move', { move: '-0404' })
+      await vi.waitFor(() => expect(c.missed.value).toBe(1), WAIT)
+      await report('resign', { color: 'W' })
+      await vi.waitFor(() => expect(received(Kind.resign)).toBe(1), WAIT)
+      expect([applied(c), c.isSituation]).toEqual([1, true])
+
+      const before = reloads()
+      close(c)
+      await vi.waitFor(() => expect([applied(c), c.missed.value, c.textResult.value]).toEqual([2, 0, 'B+R']), WAIT)
+      await app.idle()
+      expect([reloads() - before, c.isSituation, c.sliderValue.value]).toEqual([1, false, 2])
+      c.onClose()
+    },
+  )
+
+  it.each([
+    ['a resignation', 'resign', { color: 'B' }, 'W+R'],
+    ['an end the board reports (no frame)', 'end', { result: '黑胜3目' }, '黑胜3目'],
+  ])('%s missed while browsing shows on the step back to the last move', async (_name, action, body, result) => {
+    const c = await watching(['+1616', '-0404'])
+    c.onMenuBack(1)
+    await report(action, body)
+    if (action === 'resign') await vi.waitFor(() => expect(received(Kind.resign)).toBe(1), WAIT)
+    expect(c.textResult.value).toBe('')
+    c.onMenuNext(1)
+    await vi.waitFor(() => expect(c.textResult.value).toBe(result), WAIT)
+    expect(applied(c)).toBe(2)
+    c.onClose()
+  })
 })
 
-describe('frames the controller reads', () => {
+describe('frames the controller reads', { timeout: TEST_MS }, () => {
   it.each([
     [
       'its own move is ignored',
@@ -127,9 +166,9 @@ describe('frames the controller reads', () => {
   ] as const)('%s', async (_name, kind, pack, effect) => {
     const c = await watching(['+1616', '-0404', '+1604'])
     const me = (await logIn(server, 'demo', 'demo1234')).userid!
-    const before = app.sent.filter((s) => s.code === '180112').length
+    const before = reloads()
     c.onMessage(kind, pack(me, applied(c)))
-    if (effect === 'reload') await vi.waitFor(() => expect(app.sent.filter((s) => s.code === '180112').length).toBe(before + 1))
+    if (effect === 'reload') await vi.waitFor(() => expect(reloads()).toBe(before + 1), WAIT)
     else expect(applied(c)).toBe({ same: 3, 'one more': 4, 'two less': 1 }[effect])
     expect(c.textResult.value).toBe('')
     c.onClose()
@@ -141,7 +180,7 @@ describe('frames the controller reads', () => {
     await report('resign', { color: 'B' })
     const c = new WatchChessController({ gameId })
     c.onInit()
-    await vi.waitFor(() => expect(c.textResult.value).toBe('W+R'))
+    await vi.waitFor(() => expect(c.textResult.value).toBe('W+R'), WAIT)
     expect(transport.sockets).toHaveLength(0)
     c.onClose()
   })

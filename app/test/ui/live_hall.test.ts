@@ -15,13 +15,15 @@ let app: AppUnderTest
 beforeEach(async () => {
   useDeviceLocale('en-US')
   server = await startTestServices({ corsOrigins: [location.origin] })
-})
+}, 60_000)
 afterEach(async () => {
   await app?.idle()
   await server.close()
-})
+}, 60_000)
 
 const DEMO = 1001
+/** Each test waits on a few requests; each wait has room for a loaded machine. */
+const TEST_MS = 30_000
 
 async function demo(httpUrl = server.httpUrl): Promise<void> {
   app = await freshApp({ ...server, httpUrl })
@@ -33,7 +35,8 @@ async function opened<C extends { onInit(): void }>(c: C): Promise<C> {
   const closed = () => app.ui.events.filter((e) => e === 'dismiss').length
   const before = closed()
   c.onInit()
-  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before))
+  // Room for a loaded machine to answer one list request.
+  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before), { timeout: 10_000 })
   return c
 }
 
@@ -75,7 +78,7 @@ async function holdingProxy(held: (info: string) => boolean): Promise<StubServer
   return { ...proxy, release }
 }
 
-describe('the app hall', () => {
+describe('the app hall', { timeout: TEST_MS }, () => {
   it('opens on the personal tab: type 1, page 1 of 10, the user and an empty search', async () => {
     await demo()
     const c = await opened(new AppHall())
@@ -111,6 +114,24 @@ describe('the app hall', () => {
     expect(requests().map((r) => r.pageIndex)).toEqual([1, 2, 3, 1])
   })
 
+  it('a game pushed from page 1 to page 2 between pulls is shown once', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    const first = ids(c.liveList)
+    // A board starts a game: it heads the live games and the last of page 1 moves down.
+    const res = await fetch(`${server.httpUrl}/board/v1/800005/start`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.boardKey(800005)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ black: '甲', white: '乙' }),
+    })
+    expect(res.status).toBe(200)
+    const second = await listed(1, '', 2)
+    expect(second.filter((id) => first.includes(id))).toHaveLength(1)
+    await c.onLoadMore()
+    expect(ids(c.liveList)).toEqual([...first, ...second.filter((id) => !first.includes(id))])
+    expect(c.liveList.page).toBe(2)
+  })
+
   it('a game of the fourth tab opens the live screen with type 3 and its names', async () => {
     await demo()
     const c = await opened(new AppHall())
@@ -141,7 +162,7 @@ describe('the app hall', () => {
   })
 })
 
-describe('searching', () => {
+describe('searching', { timeout: TEST_MS }, () => {
   it('finds games by the streamer’s name, in search mode only, and pages through them', async () => {
     await demo()
     const c = await opened(new AppHall())
@@ -205,7 +226,7 @@ describe('searching', () => {
   })
 })
 
-describe('the route hall', () => {
+describe('the route hall', { timeout: TEST_MS }, () => {
   it.each([
     ['no index: the first tab', {}, 0, 1],
     ['index 0', { index: '0' }, 0, 1],
@@ -244,7 +265,7 @@ describe('the route hall', () => {
   })
 })
 
-describe('the card', () => {
+describe('the card', { timeout: TEST_MS }, () => {
   const twenty = '一二三四五六七八九十一二三四五六七八九十'
   const astral = '𝄞'.repeat(20)
   it.each([

@@ -12,6 +12,8 @@ import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { HistoryGameController, shareTypeOf } from '../../src/ui/game_history/detail/HistoryGameController.js'
 import { lastMoveWords, pointName } from '../../src/ui/common/move_names.js'
 import WinRateGraph from '../../src/ui/common/WinRateGraph.vue'
+import NamePlatesLand from '../../src/ui/common/NamePlatesLand.vue'
+import LivePlatesLand from '../../src/ui/live/LivePlatesLand.vue'
 import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
 import { stubServer, type StubServer } from '../support/harness.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
@@ -23,11 +25,16 @@ beforeEach(async () => {
   useDeviceLocale('zh-CN')
   // The tests run as a page of their own origin, which the services must allow.
   server = await startTestServices({ corsOrigins: [location.origin] })
-})
+}, 60_000)
 afterEach(async () => {
   await app?.idle()
   await server.close()
-})
+}, 60_000)
+
+/** Room for a loaded machine: one request answered, or one estimate made. */
+const WAIT = { timeout: 10_000 }
+const TEST_MS = 30_000
+const WIN_RATE_MS = 60_000
 
 /** A few moves on a 19 board: black and white alternate from the token's side. */
 const MOVES = '+0404-1616+0416-1604+1010-1010+0303-0317+1717-0310'
@@ -128,7 +135,7 @@ describe('replay', () => {
   })
 })
 
-describe('estimate', () => {
+describe('estimate', { timeout: TEST_MS }, () => {
   let analysis: StubServer | undefined
   afterEach(async () => {
     await analysis?.close()
@@ -155,7 +162,7 @@ describe('estimate', () => {
     const c = await watching()
     c.textResult.value = 'B+R'
     c.onSituation()
-    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
     expect(c.textResult.value).toMatch(/^白方胜率：\d+\.\d\d%，白方领先：-?\d+\.\d\d目$/)
     expect(c.textSituation.value).toBe(t('situation_close'))
     expect(flagged(c.board)).toBeGreaterThan(0)
@@ -168,6 +175,7 @@ describe('estimate', () => {
 
   it.each([
     ['a map of the wrong length', { result: '', board_state: '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
+    ['a map longer than the board', { result: '', board_state: '0'.repeat(362), whiteWinRate: 0.5, whiteWinScore: 1 }],
     ['a map with a letter', { result: '', board_state: 'x' + '0'.repeat(360), whiteWinRate: 0.5, whiteWinScore: 1 }],
     ['no win rate', { result: '', board_state: '0'.repeat(361), whiteWinScore: 1 }],
     ['a lead that is not a number', { result: '', board_state: '0'.repeat(361), whiteWinRate: 0.5, whiteWinScore: 'lots' }],
@@ -177,7 +185,7 @@ describe('estimate', () => {
     c.onInit()
     showSteps(c.board, MOVES)
     c.onSituation()
-    await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]))
+    await vi.waitFor(() => expect(app.toasts()).toEqual([t('situation_failed')]), WAIT)
     expect([c.isSituation, flagged(c.board), c.textResult.value]).toEqual([false, 0, ''])
   })
 
@@ -193,7 +201,7 @@ describe('estimate', () => {
     showSteps(c.board, MOVES)
     c.board.enterReviewMode()
     c.onSituation()
-    await vi.waitFor(() => expect(analysis!.requests).toHaveLength(1))
+    await vi.waitFor(() => expect(analysis!.requests).toHaveLength(1), WAIT)
     c.onMenuBack(1)
     release()
     await app.idle()
@@ -201,7 +209,7 @@ describe('estimate', () => {
   })
 })
 
-describe('record review', () => {
+describe('record review', { timeout: TEST_MS }, () => {
   it.each([
     ['own record', { myChess: MyChess.fromJson({ id: 3 }) }, 7],
     ['collected', { myCollect: MyCollect.fromJson({ relateid: 3 }) }, 8],
@@ -226,7 +234,7 @@ describe('record review', () => {
 
     const a = new HistoryGameController({ gameId: people.Id!, type: 0 })
     a.onInit()
-    await vi.waitFor(() => expect(a.gameRoom).toBeDefined())
+    await vi.waitFor(() => expect(a.gameRoom).toBeDefined(), WAIT)
     expect([a.blackName.value, a.whiteName.value, a.textResult.value]).toEqual([
       a.gameRoom!.blackname,
       a.gameRoom!.whitename,
@@ -241,7 +249,7 @@ describe('record review', () => {
 
     const b = new HistoryGameController({ gameId: robot.id!, type: 1, blackName: '甲', whiteName: '乙', result: '黑\n胜' })
     b.onInit()
-    await vi.waitFor(() => expect(b.gameRoom).toBeDefined())
+    await vi.waitFor(() => expect(b.gameRoom).toBeDefined(), WAIT)
     expect([b.blackName.value, b.whiteName.value, b.textResult.value]).toEqual(['甲', '乙', '黑胜'])
     expect(app.sent.filter((s) => s.code === Op.gameDetail || s.code === Op.otherGameDetail).map((s) => s.code)).toEqual([
       Op.gameDetail,
@@ -256,10 +264,10 @@ describe('record review', () => {
     const thirteen = records.find((r) => r.boardSize === 13)!
     const c = new HistoryGameController({ myChess: thirteen })
     c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0), WAIT)
     expect([c.board.getBoardSize(), c.blackName.value, c.textResult.value]).toEqual([13, thirteen.blackName, thirteen.result])
     c.onSituation()
-    await vi.waitFor(() => expect(c.isSituation).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.isSituation).toBe(true), WAIT)
     c.onSituation()
     expect(c.textResult.value).toBe(thirteen.result)
   })
@@ -273,7 +281,7 @@ describe('record review', () => {
     app = await freshApp({ ...server, httpUrl: stub.url })
     const c = new HistoryGameController({ myCollect: MyCollect.fromJson({ relateid: 5, bname: '甲', wname: '乙', result: 'B+R' }) })
     c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4))
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4), WAIT)
     expect(c.board.getBoardSize()).toBe(13)
     // "aa" and "mm" are the corners of the 13-line board: the top-left and the bottom-right.
     expect(c.board.currChess.map((m) => [m.coordinate.x, m.coordinate.y])).toEqual([
@@ -311,45 +319,50 @@ describe('win-rate graph', () => {
     graph.unmount()
   })
 
-  it('fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move', async () => {
-    const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
-    const records = await stubServer((_req, _body, res) => {
-      res.setHeader('access-control-allow-origin', '*')
-      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: twelve, sgf: '' }) }))
-    })
-    app = await freshApp({ ...server, httpUrl: records.url })
-    const c = new HistoryGameController({ myChess: MyChess.fromJson({ id: 4, boardSize: 19, blackName: '甲', whiteName: '乙' }) })
-    c.onInit()
-    await vi.waitFor(() => expect(c.board.currChess.length).toBe(12))
-    const dialogs = app.ui.events.filter((e) => e === 'loading').length
+  it(
+    'fills from the real analysis service without a loading dialog; a second start stops it; a tap on the graph shows that move',
+    async () => {
+      const twelve = '+0404-1616+0416-1604+1010-0310+0303-0317+1717-1703+1603-0316'
+      const records = await stubServer((_req, _body, res) => {
+        res.setHeader('access-control-allow-origin', '*')
+        res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: twelve, sgf: '' }) }))
+      })
+      app = await freshApp({ ...server, httpUrl: records.url })
+      const c = new HistoryGameController({ myChess: MyChess.fromJson({ id: 4, boardSize: 19, blackName: '甲', whiteName: '乙' }) })
+      c.onInit()
+      await vi.waitFor(() => expect(c.board.currChess.length).toBe(12), WAIT)
+      const dialogs = app.ui.events.filter((e) => e === 'loading').length
 
-    c.startWinRate()
-    expect([c.winRate.running, c.winRate.total]).toEqual([true, 13])
-    c.startWinRate()
-    expect(c.winRate.running).toBe(false)
-    c.startWinRate()
-    await vi.waitFor(() => expect(c.winRate.done).toBe(13), { timeout: 15_000 })
-    const moves = c.winRate.points.map((p) => p.move).sort((a, b) => a - b)
-    expect([moves, c.winRate.running, app.toasts()]).toEqual([Array.from({ length: 13 }, (_, i) => i), false, []])
-    expect(c.winRate.points.every((p) => p.whiteWinRate >= 0 && p.whiteWinRate <= 1 && Number.isFinite(p.whiteWinScore))).toBe(true)
-    expect(app.ui.events.filter((e) => e === 'loading')).toHaveLength(dialogs)
+      c.startWinRate()
+      expect([c.winRate.running, c.winRate.total]).toEqual([true, 13])
+      c.startWinRate()
+      expect(c.winRate.running).toBe(false)
+      c.startWinRate()
+      // Thirteen estimates one after another; on a loaded machine each may take a second or more.
+      await vi.waitFor(() => expect(c.winRate.done).toBe(13), { timeout: WIN_RATE_MS, interval: 50 })
+      const moves = c.winRate.points.map((p) => p.move).sort((a, b) => a - b)
+      expect([moves, c.winRate.running, app.toasts()]).toEqual([Array.from({ length: 13 }, (_, i) => i), false, []])
+      expect(c.winRate.points.every((p) => p.whiteWinRate >= 0 && p.whiteWinRate <= 1 && Number.isFinite(p.whiteWinScore))).toBe(true)
+      expect(app.ui.events.filter((e) => e === 'loading')).toHaveLength(dialogs)
 
-    const graph = mount(WinRateGraph, { props: { state: c.winRate, move: 12, onJump: (move: number) => c.jumpToMove(move) } })
-    expect(graph.find('[data-test="win-rate-line"]').attributes('d')!.match(/[ML]/g)).toEqual(['M', ...Array<string>(12).fill('L')])
-    expect(graph.find('[data-test="win-rate-progress"]').exists()).toBe(false)
-    expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第12手: 白方胜率 \d+\.\d%, 白方领先 -?\d+\.\d目$/)
-    const plot = graph.find('svg')
-    plot.element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 0, width: 120, height: 70 })
-    await plot.trigger('pointerdown', { clientX: 60, pointerId: 1 })
-    expect([c.board.currChess.length, c.sliderValue.value, c.menuNext.value]).toEqual([5, 5, true])
-    c.enterTry()
-    c.board.put(10, 15, { clickByUser: true })
-    c.jumpToMove(8)
-    expect([c.board.isTrying, c.board.currChess.length, c.sliderValue.value]).toEqual([false, 8, 8])
-    graph.unmount()
-    c.onClose()
-    await records.close()
-  }, 30_000)
+      const graph = mount(WinRateGraph, { props: { state: c.winRate, move: 12, onJump: (move: number) => c.jumpToMove(move) } })
+      expect(graph.find('[data-test="win-rate-line"]').attributes('d')!.match(/[ML]/g)).toEqual(['M', ...Array<string>(12).fill('L')])
+      expect(graph.find('[data-test="win-rate-progress"]').exists()).toBe(false)
+      expect(graph.find('[data-test="win-rate-values"]').text()).toMatch(/^第12手: 白方胜率 \d+\.\d%, 白方领先 -?\d+\.\d目$/)
+      const plot = graph.find('svg')
+      plot.element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 0, width: 120, height: 70 })
+      await plot.trigger('pointerdown', { clientX: 60, pointerId: 1 })
+      expect([c.board.currChess.length, c.sliderValue.value, c.menuNext.value]).toEqual([5, 5, true])
+      c.enterTry()
+      c.board.put(10, 15, { clickByUser: true })
+      c.jumpToMove(8)
+      expect([c.board.isTrying, c.board.currChess.length, c.sliderValue.value]).toEqual([false, 8, 8])
+      graph.unmount()
+      c.onClose()
+      await records.close()
+    },
+    WIN_RATE_MS + 30_000,
+  )
 })
 
 describe('keys and words', () => {
@@ -398,5 +411,20 @@ describe('control panel', () => {
     await panel.find('[data-test="back_1"] img').trigger('click')
     expect([tried, panel.find('[data-test="situation"] img').attributes('aria-disabled')]).toEqual([1, 'false'])
     panel.unmount()
+  })
+})
+
+describe('landscape name plates', () => {
+  it.each([
+    ['review', NamePlatesLand],
+    ['live', LivePlatesLand],
+  ])('the %s plates write the stones each player took after a space', async (_name, plates) => {
+    useDeviceLocale('en')
+    const c = await watching()
+    c.eatNum.value = [0, 2]
+    // The turning photos are not what is checked here.
+    const view = mount(plates, { props: { controller: c }, global: { stubs: { ChessPhoto: true } } })
+    expect(view.findAll('[data-test="captured"]').map((e) => e.text())).toEqual(['Captured 2', 'Captured 0'])
+    view.unmount()
   })
 })

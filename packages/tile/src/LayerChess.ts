@@ -182,9 +182,11 @@ export class LayerChess {
     context.font = `${fontSize(g.cell * 0.4)}px ${FONT}`
     context.textAlign = 'center'
     context.textBaseline = 'middle'
+    // A stone on an edge line covers the inner half of the margin: the labels sit in the outer half.
+    const band = g.cell / 4
     for (let i = 1; i <= g.size; i++) {
-      context.fillText(COLUMN_LETTERS[i - 1] ?? '', g.px(i), g.cell / 2)
-      context.fillText(String(g.size - i + 1), g.cell / 2, g.py(g.size - i + 1))
+      context.fillText(COLUMN_LETTERS[i - 1] ?? '', g.px(i), band)
+      context.fillText(String(g.size - i + 1), band, g.py(g.size - i + 1))
     }
   }
 

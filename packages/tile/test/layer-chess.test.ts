@@ -125,6 +125,24 @@ describe('labels', () => {
     expect(texts.filter((t) => /[A-Z]/.test(String(t))).join('')).toBe('ABCDEFGHIJKLMNOPQRS')
     expect(texts.filter((t) => /\d/.test(String(t))).slice(0, 3)).toEqual(['19', '18', '17'])
   })
+
+  // A stone on an edge line reaches half a cell into the margin; the labels keep to the other half.
+  it.each([9, 13, 19])('on a %i board they stay clear of stones on the top and left lines', (size) => {
+    const ctx = new Recorder()
+    const side = 400
+    layerFor(boardWith(size, [])).paint(ctx, side)
+    const cell = side / (size + 1)
+    const labels = ctx.of('fillText').filter((c) => !c.font.startsWith('bold'))
+    expect(labels).toHaveLength(2 * size)
+    for (const { args, font } of labels) {
+      const [text, x, y] = args as [string, number, number]
+      const em = Number(/^(\d+)px/.exec(font)![1])
+      // Centred on the point: letters reach half the font up and down, numbers about 0.6 em a digit.
+      const reach = /\d/.test(text) ? x + (0.6 * em * text.length) / 2 : y + em / 2
+      expect(reach, text).toBeLessThanOrEqual(cell / 2)
+      expect(/\d/.test(text) ? x - (0.6 * em * text.length) / 2 : y - em / 2, text).toBeGreaterThanOrEqual(0)
+    }
+  })
 })
 
 describe('move numbers', () => {

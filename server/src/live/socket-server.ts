@@ -68,6 +68,11 @@ export class SocketServer {
     return listenOn(this.relayServer, 0, '127.0.0.1')
   }
 
+  /** Links in the room of a game: its events reach that many watchers. */
+  watchers(gameId: number): number {
+    return this.rooms.get(gameId)?.size ?? 0
+  }
+
   async close(): Promise<void> {
     this.unsubscribe()
     for (const link of this.links) link.socket.destroy()

@@ -119,9 +119,10 @@ export class WatchChessController extends LiveGameController {
       this.whiteId = detail.f_whiteid ?? 0
       this.missed.value = 0
       this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '', (moves) => showSteps(this.board, moves))
-      if (!first) return
-      if (detail.f_state === 0 || detail.f_state === 2) this._connectPublicSocket()
-      else this.showResult(detail.f_result)
+      const live = detail.f_state === 0 || detail.f_state === 2
+      // A reload may be the first to learn the end: a resignation missed while away, or an end without a frame.
+      if (!live) this.showResult(detail.f_result)
+      else if (first) this._connectPublicSocket()
     })
   }
 

@@ -126,6 +126,7 @@ export abstract class LiveHallBase extends BaseController {
       // The channel has shown what it shows; the list stays as it was.
       onFailed: (text) => this.log.warn(`live list failed: ${text}`),
       onNotList: () => this.log.warn('live list answer is not a list'),
+      key: (live) => live.gameid,
     })
   }
 }
