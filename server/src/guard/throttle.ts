@@ -7,7 +7,7 @@ interface Clock {
   maxKeys?: number
 }
 
-class BoundedMap<V> {
+export class BoundedMap<V> {
   private readonly entries = new Map<string, V>()
 
   constructor(private readonly maxKeys: number) {}
@@ -76,6 +76,14 @@ export class FailureDelay {
 
   fail(key: string): void {
     this.failures.set(key, { count: (this.live(key)?.count ?? 0) + 1, last: this.now() })
+  }
+
+  /** Takes back one failure, as when a try counted in advance turns out right. */
+  forgive(key: string): void {
+    const entry = this.failures.get(key)
+    if (!entry) return
+    if (entry.count <= 1) this.failures.delete(key)
+    else this.failures.set(key, { count: entry.count - 1, last: entry.last })
   }
 
   clear(key: string): void {

@@ -54,6 +54,11 @@ const MESSAGES = {
     en: 'pages of this site may not call the server',
     ko: '이 사이트의 페이지는 서버를 호출할 수 없습니다',
   },
+  'host-refused': {
+    zh: '服务器不响应此主机名（见 VELMORA_ALLOWED_HOSTS）',
+    en: 'the server does not answer to this host name (see VELMORA_ALLOWED_HOSTS)',
+    ko: '서버가 이 호스트 이름에는 응답하지 않습니다 (VELMORA_ALLOWED_HOSTS 참고)',
+  },
 
   // Accounts.
   'login-wrong': { zh: '账号或密码错误', en: 'wrong account or password', ko: '계정 또는 비밀번호가 틀렸습니다' },
@@ -61,6 +66,11 @@ const MESSAGES = {
     zh: '登录失败次数过多，请 {seconds} 秒后再试',
     en: 'too many failed logins; try again in {seconds} s',
     ko: '로그인 실패가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
+  },
+  'tries-throttled': {
+    zh: '尝试次数过多，请 {seconds} 秒后再试',
+    en: 'too many failed tries; try again in {seconds} s',
+    ko: '실패한 시도가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
   },
   'openid-unknown': {
     zh: '没有与此 open id 关联的账号',

@@ -27,14 +27,12 @@ export const accountOperations: OperationTable = {
     async run(context) {
       const payload = context.payload()
       const account = text(payload, 'loginname')
-      const waitMs = context.logins.waitMs(account, context.client)
-      if (waitMs > 0) throw new Refusal('login-throttled', { seconds: seconds(waitMs) })
-      const login = await context.store.accounts.login(account, text(payload, 'password'))
-      if (!login) {
-        context.logins.failed(account, context.client)
-        throw new Refusal('login-wrong')
-      }
-      context.logins.succeeded(account)
+      const password = text(payload, 'password')
+      const attempt = context.logins.attempt(account, context.client)
+      if ('waitMs' in attempt) throw new Refusal('login-throttled', { seconds: seconds(attempt.waitMs) })
+      const login = await context.store.accounts.login(account, password)
+      if (!login) throw new Refusal('login-wrong')
+      attempt.loggedIn()
       return loginUser(login.user, login.dynamicKey)
     },
   },
@@ -69,11 +67,17 @@ export const accountOperations: OperationTable = {
     channel: 'post',
     run(context) {
       const payload = context.payload()
-      const user = context.store.accounts.userByAccount(text(payload, 'userName'))
+      const account = text(payload, 'userName')
+      const email = text(payload, 'eMail')
+      // Each pair tried is a guess at the account's secrets, counted with the failed logins.
+      const attempt = context.logins.attempt(account, context.client)
+      if ('waitMs' in attempt) throw new Refusal('tries-throttled', { seconds: seconds(attempt.waitMs) })
+      const user = context.store.accounts.userByAccount(account)
       // Nothing is mailed from here; a matching account and address is all that is checked.
-      if (!user || user.email === '' || user.email.toLowerCase() !== text(payload, 'eMail').toLowerCase()) {
+      if (!user || user.email === '' || user.email.toLowerCase() !== email.toLowerCase()) {
         throw new Refusal('find-password-no-match')
       }
+      attempt.matched()
       return asText(true)
     },
   },
