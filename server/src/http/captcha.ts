@@ -32,6 +32,8 @@ export type CaptchaLimits = Pick<
   | 'captchaPicturesPerAddress'
   | 'captchaFailuresPerDevice'
   | 'captchaFailuresPerAddress'
+  | 'captchaPictures'
+  | 'captchaFailures'
   | 'captchaWindowMs'
   | 'captchasPerAddress'
 >
@@ -41,35 +43,43 @@ export type Redeemed = 'right' | 'wrong' | { waitMs: number }
 
 /**
  * Four-digit captchas kept per device id for five minutes. Pictures and wrong answers are counted per
- * device id and per client address, so guessing costs more than reading; each address holds a few
- * pending captchas of its own, so one client cannot push out the captchas of others.
+ * device id, per client address and for all clients together, so that guessing blind from many
+ * addresses stays slow; each address holds a few pending captchas of its own, and a full store
+ * refuses new pictures rather than drop the captchas of others.
  */
 export class Captchas {
   private readonly entries = new Map<string, Entry>()
   private readonly byAddress = new Map<string, Set<string>>()
-  private readonly pictures: { device: WindowLimit; address: WindowLimit }
-  private readonly failures: { device: WindowLimit; address: WindowLimit }
+  private readonly pictures: Budgets
+  private readonly failures: Budgets
 
   constructor(
     private readonly limits: CaptchaLimits = DEFAULT_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
     const window = (limit: number) => new WindowLimit({ limit, windowMs: limits.captchaWindowMs, now })
-    this.pictures = { device: window(limits.captchaPicturesPerDevice), address: window(limits.captchaPicturesPerAddress) }
-    this.failures = { device: window(limits.captchaFailuresPerDevice), address: window(limits.captchaFailuresPerAddress) }
+    this.pictures = {
+      device: window(limits.captchaPicturesPerDevice),
+      address: window(limits.captchaPicturesPerAddress),
+      all: window(limits.captchaPictures),
+    }
+    this.failures = {
+      device: window(limits.captchaFailuresPerDevice),
+      address: window(limits.captchaFailuresPerAddress),
+      all: window(limits.captchaFailures),
+    }
   }
 
   static validDeviceId(deviceId: string): boolean {
     return /^[0-9A-Za-z_-]{1,64}$/.test(deviceId)
   }
 
-  /** A new code for the device, or how long it (or its address) must wait for one. */
+  /** A new code for the device, or how long it (or its address, or everyone) must wait for one. */
   issue(deviceId: string, address: string): { code: string } | { waitMs: number } {
-    const waitMs = Math.max(this.pictures.device.wait(deviceId), this.pictures.address.wait(address))
-    if (waitMs > 0) return { waitMs }
-    this.pictures.device.count(deviceId)
-    this.pictures.address.count(address)
     this.sweep()
+    const waitMs = Math.max(waitOf(this.pictures, deviceId, address), this.roomWait(deviceId))
+    if (waitMs > 0) return { waitMs }
+    countIn(this.pictures, deviceId, address)
     this.remove(deviceId)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     this.entries.set(deviceId, { code, expires: this.now() + LIFETIME_MS, address })
@@ -87,13 +97,12 @@ export class Captchas {
 
   /** Checks an answer and uses the captcha up, right or wrong: one solved picture is one registration. */
   redeem(deviceId: string, answer: string, address: string): Redeemed {
-    const waitMs = Math.max(this.failures.device.wait(deviceId), this.failures.address.wait(address))
+    const waitMs = waitOf(this.failures, deviceId, address)
     const entry = this.live(deviceId)
     this.remove(deviceId)
     if (waitMs > 0) return { waitMs }
     if (entry && entry.code === answer.trim()) return 'right'
-    this.failures.device.count(deviceId)
-    this.failures.address.count(address)
+    countIn(this.failures, deviceId, address)
     return 'wrong'
   }
 
@@ -118,9 +127,33 @@ export class Captchas {
   private sweep(): void {
     const now = this.now()
     for (const [id, entry] of this.entries) if (entry.expires <= now) this.remove(id)
-    // Only many addresses together can fill the store; then the oldest captcha goes.
-    while (this.entries.size >= MAX_DEVICES) this.remove(this.entries.keys().next().value as string)
   }
+
+  /** Only many addresses together can fill the store; then new pictures wait for the oldest to expire. */
+  private roomWait(deviceId: string): number {
+    if (this.entries.size < MAX_DEVICES || this.entries.has(deviceId)) return 0
+    const oldest = this.entries.values().next().value as Entry
+    return Math.max(1, oldest.expires - this.now())
+  }
+}
+
+/** Limits kept per device id, per client address and for all clients. */
+interface Budgets {
+  device: WindowLimit
+  address: WindowLimit
+  all: WindowLimit
+}
+
+const ALL = '*'
+
+function waitOf(budgets: Budgets, deviceId: string, address: string): number {
+  return Math.max(budgets.device.wait(deviceId), budgets.address.wait(address), budgets.all.wait(ALL))
+}
+
+function countIn(budgets: Budgets, deviceId: string, address: string): void {
+  budgets.device.count(deviceId)
+  budgets.address.count(address)
+  budgets.all.count(ALL)
 }
 
 export function captchaPng(code: string): Buffer {
