@@ -138,7 +138,8 @@ describe('captcha limits across addresses', () => {
 
   // Regression: a throttled answer kept its captcha, to be answered again once the wait was over.
   it('use up the captcha of an answer that had to wait', () => {
-    const { clock, captchas } = clocked({ captchaFailuresPerDevice: 1 })
+    // A window shorter than a captcha's life, so that the captcha is still there after the wait.
+    const { clock, captchas } = clocked({ captchaFailuresPerDevice: 1, captchaWindowMs: 60_000 })
     const first = (captchas.issue('guesser', many(1)) as { code: string }).code
     expect(captchas.redeem('guesser', first === '0000' ? '1111' : '0000', many(1))).toBe('wrong')
     const { code } = captchas.issue('guesser', many(1)) as { code: string }
