@@ -58,6 +58,33 @@ describe('bad input', () => {
       new RequestModel('190201', api.sendChessInfo({ boardUser: 800005, black: 'a', white: 'b', result: '', steps: '+16x6' })).encode(),
       'chessStep is not a move string',
     ],
+    // Regression: records of 1,000 moves on one point, or of moves off a 9-line board, were stored.
+    ...(
+      [
+        [
+          'the same point twice',
+          19,
+          '+1616-1616',
+          'move 2 (-1616) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+        ],
+        [
+          'a suicide',
+          19,
+          '-0201-0102+0101',
+          'move 3 (+0101) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+        ],
+        ['a move off a 9-line board', 9, '+0505-1005', 'move 2 (-1005) is off the 9x9 board'],
+        ['a half pass', 19, '+0000-0010', 'move 2 (-0010) is off the 19x19 board'],
+      ] as const
+    ).map(([name, size, steps, msg]) => [
+      `a record with ${name}`,
+      WRITE,
+      new RequestModel(
+        '190201',
+        JSON.stringify({ userid: 800005, boardSize: size, blackName: 'a', whiteName: 'b', result: '', chessStep: steps }),
+      ).encode(),
+      msg,
+    ]),
   ])('refuses %s with a clear message', async (_name, path, body, msg) => {
     const { status, text } = await postRaw(services.httpUrl + path, body)
     expect(status).toBe(200)

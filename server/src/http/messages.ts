@@ -152,6 +152,16 @@ const MESSAGES = {
     ko: 'boardSize는 2에서 19 사이여야 합니다',
   },
   'move-string': { zh: 'chessStep 不是着法串', en: 'chessStep is not a move string', ko: 'chessStep이 착수 문자열이 아닙니다' },
+  'move-off-board': {
+    zh: '第 {n} 手 {token} 不在 {size}x{size} 的棋盘上',
+    en: 'move {n} ({token}) is off the {size}x{size} board',
+    ko: '{n}번째 수 {token}이(가) {size}x{size} 바둑판 밖에 있습니다',
+  },
+  'move-illegal': {
+    zh: '第 {n} 手 {token} 违反规则：该点已有棋子，或是自杀、立即提回的劫',
+    en: 'move {n} ({token}) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+    ko: '{n}번째 수 {token}은(는) 규칙 위반입니다: 이미 돌이 있는 자리이거나 자살수 또는 바로 되따는 패입니다',
+  },
 
   // The analysis service.
   'situation-format': { zh: 'info 必须是 SIZE#MOVES#21', en: 'info must be SIZE#MOVES#21', ko: 'info는 SIZE#MOVES#21 형식이어야 합니다' },
