@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@velmora/app/api/api'
-import { LoginThrottle, type LoginAttempt } from '../src/guard/logins.js'
+import { LoginThrottle } from '../src/guard/logins.js'
 import { type TestServices, call, callFrom, dataOf, startTestServices } from './support.js'
 
 const THROTTLED = /^too many failed logins; try again in \d+ s$/
@@ -33,6 +33,18 @@ describe('failed logins over HTTP', () => {
       expect(checked).toBeGreaterThan(0)
       expect(checked).toBeLessThanOrEqual(5)
       expect(replies.filter((reply) => THROTTLED.test(reply.msg ?? '')).length).toBe(200 - checked)
+    } finally {
+      await services.close()
+    }
+  })
+
+  it('serves right passwords sent at once, one after another', async () => {
+    const services = await startTestServices()
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () => call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))),
+      )
+      expect(replies.filter((reply) => reply.error === 0)).toHaveLength(40)
     } finally {
       await services.close()
     }
@@ -119,70 +131,93 @@ describe('the login throttle', () => {
     return { clock, throttle: new LoginThrottle(limits, () => clock.now) }
   }
 
-  /** A try let through and left failed. */
-  function fail(throttle: LoginThrottle, account: string, address: string): void {
-    expect(throttle.attempt(account, address)).not.toHaveProperty('waitMs')
+  /** A try let through and failed. */
+  async function fail(throttle: LoginThrottle, account: string, address: string): Promise<void> {
+    expect(await throttle.checked(account, address, 'login', () => undefined)).toEqual({ value: undefined })
   }
 
+  const succeed = (throttle: LoginThrottle, account: string, address: string) => throttle.checked(account, address, 'login', () => true)
+
   /** Strangers fail on the account as soon as each wait ends; answers the waits seen from another address. */
-  function strangersFail(clock: { now: number }, throttle: LoginThrottle, times: number): number[] {
+  async function strangersFail(clock: { now: number }, throttle: LoginThrottle, times: number): Promise<number[]> {
     const waits: number[] = []
     for (let i = 0; i < times; i++) {
       clock.now += throttle.waitMs('owner', '192.0.2.1')
-      fail(throttle, 'owner', `198.51.100.${i % 250}`)
+      await fail(throttle, 'owner', `198.51.100.${i % 250}`)
       waits.push(throttle.waitMs('owner', '192.0.2.1'))
     }
     return waits
   }
 
-  it('makes each failure past the free ones wait twice as long', () => {
+  it('makes each failure past the free ones wait twice as long', async () => {
     const { clock, throttle } = clocked()
-    expect(strangersFail(clock, throttle, 6)).toEqual([0, 0, 1000, 2000, 4000, 8000])
+    expect(await strangersFail(clock, throttle, 6)).toEqual([0, 0, 1000, 2000, 4000, 8000])
   })
 
-  it('keeps a new address out no longer than the cap, however many strangers fail', () => {
+  it('keeps a new address out no longer than the cap, however many strangers fail', async () => {
     const { clock, throttle } = clocked()
-    expect(strangersFail(clock, throttle, 12).at(-1)).toBe(30_000)
+    expect((await strangersFail(clock, throttle, 12)).at(-1)).toBe(30_000)
     clock.now += 30_000
     expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
-  it('lets no more tries through at once than are free', () => {
+  it('checks no more at once than the free failures, and refuses the rest when those fail', async () => {
     const { throttle } = clocked()
-    const answers = Array.from({ length: 200 }, () => throttle.attempt('owner', '198.51.100.1'))
-    expect(answers.filter((answer) => !('waitMs' in answer))).toHaveLength(3)
+    const started: ((value: undefined) => void)[] = []
+    const answers = Array.from({ length: 200 }, () =>
+      throttle.checked('owner', '198.51.100.1', 'login', () => new Promise<undefined>((resolve) => started.push(resolve))),
+    )
+    await expect.poll(() => started.length).toBe(limits.loginFreeFailures)
+    for (const end of started) end(undefined)
+    const settled = await Promise.all(answers)
+    expect(started).toHaveLength(limits.loginFreeFailures)
+    expect(settled.filter((answer) => 'waitMs' in answer)).toHaveLength(200 - limits.loginFreeFailures)
   })
 
-  it('takes back the count of a try that was right', () => {
+  it('counts nothing for a check that was right or that broke', async () => {
     const { throttle } = clocked()
-    for (let i = 0; i < 10; i++) (throttle.attempt('owner', '198.51.100.1') as LoginAttempt).matched()
+    for (let i = 0; i < 10; i++) await throttle.checked('owner', '198.51.100.1', 'match', () => true)
+    for (let i = 0; i < 10; i++) {
+      await expect(
+        throttle.checked('owner', '198.51.100.1', 'login', () => {
+          throw new Error('the store is down')
+        }),
+      ).rejects.toThrow('the store is down')
+    }
     expect(throttle.waitMs('owner', '198.51.100.1')).toBe(0)
   })
 
-  it('slows an address that fails on many accounts, and no other address', () => {
+  it('slows an address that fails on many accounts, and no other address', async () => {
     const { throttle } = clocked()
-    for (let i = 0; i < 4 * limits.loginFreeFailures; i++) fail(throttle, `account${i}`, '198.51.100.9')
+    for (let i = 0; i < 4 * limits.loginFreeFailures; i++) await fail(throttle, `account${i}`, '198.51.100.9')
     expect(throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
     expect(throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
   })
 
-  it('starts the account again after a login of its owner', () => {
+  it('starts the account again after a login of its owner', async () => {
     const { clock, throttle } = clocked()
-    strangersFail(clock, throttle, 5)
+    await strangersFail(clock, throttle, 5)
     clock.now += throttle.waitMs('Owner', '203.0.113.5')
-    ;(throttle.attempt('Owner', '203.0.113.5') as LoginAttempt).loggedIn()
+    await succeed(throttle, 'Owner', '203.0.113.5')
     expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
-  it('holds the owner’s address back by its own failures only', () => {
+  it('holds the owner’s address back by its own failures only', async () => {
     const { clock, throttle } = clocked()
-    ;(throttle.attempt('owner', '203.0.113.5') as LoginAttempt).loggedIn()
-    strangersFail(clock, throttle, 8)
+    await succeed(throttle, 'owner', '203.0.113.5')
+    await strangersFail(clock, throttle, 8)
     expect(throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
     expect(throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
-    for (let i = 0; i < limits.loginFreeFailures; i++) fail(throttle, 'owner', '203.0.113.5')
+    for (let i = 0; i < limits.loginFreeFailures; i++) await fail(throttle, 'owner', '203.0.113.5')
     expect(throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
     // Only this account: the address is the owner's of no other.
     expect(throttle.waitMs('other', '203.0.113.5')).toBe(0)
+  })
+
+  it('does not make a matching e-mail an owner’s address', async () => {
+    const { clock, throttle } = clocked()
+    await throttle.checked('owner', '203.0.113.5', 'match', () => true)
+    await strangersFail(clock, throttle, 8)
+    expect(throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
   })
 })

@@ -28,12 +28,10 @@ export const accountOperations: OperationTable = {
       const payload = context.payload()
       const account = text(payload, 'loginname')
       const password = text(payload, 'password')
-      const attempt = context.logins.attempt(account, context.client)
-      if ('waitMs' in attempt) throw new Refusal('login-throttled', { seconds: seconds(attempt.waitMs) })
-      const login = await context.store.accounts.login(account, password)
-      if (!login) throw new Refusal('login-wrong')
-      attempt.loggedIn()
-      return loginUser(login.user, login.dynamicKey)
+      const login = await context.logins.checked(account, context.client, 'login', () => context.store.accounts.login(account, password))
+      if ('waitMs' in login) throw new Refusal('login-throttled', { seconds: seconds(login.waitMs) })
+      if (!login.value) throw new Refusal('login-wrong')
+      return loginUser(login.value.user, login.value.dynamicKey)
     },
   },
   '010103': {
@@ -65,19 +63,18 @@ export const accountOperations: OperationTable = {
   },
   '020104': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const account = text(payload, 'userName')
       const email = text(payload, 'eMail')
       // Each pair tried is a guess at the account's secrets, counted with the failed logins.
-      const attempt = context.logins.attempt(account, context.client)
-      if ('waitMs' in attempt) throw new Refusal('tries-throttled', { seconds: seconds(attempt.waitMs) })
-      const user = context.store.accounts.userByAccount(account)
-      // Nothing is mailed from here; a matching account and address is all that is checked.
-      if (!user || user.email === '' || user.email.toLowerCase() !== email.toLowerCase()) {
-        throw new Refusal('find-password-no-match')
-      }
-      attempt.matched()
+      const found = await context.logins.checked(account, context.client, 'match', () => {
+        const user = context.store.accounts.userByAccount(account)
+        // Nothing is mailed from here; a matching account and address is all that is checked.
+        return user && user.email !== '' && user.email.toLowerCase() === email.toLowerCase() ? user : undefined
+      })
+      if ('waitMs' in found) throw new Refusal('tries-throttled', { seconds: seconds(found.waitMs) })
+      if (!found.value) throw new Refusal('find-password-no-match')
       return asText(true)
     },
   },
