@@ -43,7 +43,7 @@ describe('slow HTTP links', () => {
 
   it('closes a body trickled a byte at a time, though the link never goes quiet', async () => {
     const { socket, closed } = await link(services.httpUrl)
-    socket.write(`POST /GoWebService/getdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{`)
+    socket.write(`POST /GoWebService/getdataserver HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`)
     const trickle = setInterval(() => socket.write(' '), 20)
     try {
       await closed
@@ -78,7 +78,7 @@ describe('clients that hang up mid-body', () => {
       const { socket, closed } = await link(services.httpUrl)
       // The server says "100 Continue" as it hands the request on: from then on the body is awaited.
       const handling = new Promise((resolve) => socket.once('data', resolve))
-      socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
+      socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
       await handling
       socket.write('{"code":')
       socket.destroy()
