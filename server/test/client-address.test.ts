@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { clientAddress, trustedProxies } from '../src/http/client-address.js'
 import { clientKey } from '../src/http/client-key.js'
 import { readConfig } from '../src/config.js'
@@ -75,6 +76,38 @@ describe('the per-address limits behind a proxy', () => {
       expect((await picture('two', '198.51.100.1')).status).toBe(429)
       expect((await picture('three', '198.51.100.2')).status).toBe(second)
     } finally {
+      await services.close()
+    }
+  })
+})
+
+describe('the relay behind a proxy', () => {
+  /** Opens a link as forwarded for `browser`; answers whether it stays open or the close code. */
+  function open(url: string, browser: string): Promise<{ ws: WebSocket; closed?: number }> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, { headers: { 'x-forwarded-for': browser } })
+      let opened = false
+      ws.once('open', () => {
+        opened = true
+        // A link over the cap is closed right after it opens; one that is kept answers a ping.
+        ws.ping()
+        ws.once('pong', () => resolve({ ws }))
+      })
+      ws.once('close', (code) => resolve({ ws, closed: opened ? code : -1 }))
+    })
+  }
+
+  it('counts the links of each forwarded browser', async () => {
+    const services = await startTestServices({ trustedProxies: ['127.0.0.1'], limits: { socketLinksPerAddress: 1 } })
+    const links: WebSocket[] = []
+    try {
+      const first = await open(services.relayUrl, '198.51.100.1')
+      const again = await open(services.relayUrl, '198.51.100.1')
+      const other = await open(services.relayUrl, '198.51.100.2')
+      links.push(first.ws, again.ws, other.ws)
+      expect([first.closed, again.closed, other.closed]).toEqual([undefined, 1013, undefined])
+    } finally {
+      for (const ws of links) ws.terminate()
       await services.close()
     }
   })
