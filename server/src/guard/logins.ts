@@ -54,7 +54,7 @@ export class LoginThrottle {
 
   /** Milliseconds before this account may be tried from this address; 0 when it may now. */
   waitMs(account: string, address: string): number {
-    return Math.max(...this.countersOf(account, address).map(({ delay, key }) => delay.wait(key)))
+    return longestWait(this.countersOf(account, address))
   }
 
   /**
@@ -70,7 +70,7 @@ export class LoginThrottle {
   ): Promise<{ value: T | undefined } | { waitMs: number }> {
     let counters = this.countersOf(account, address)
     for (;;) {
-      const waitMs = Math.max(...counters.map(({ delay, key }) => delay.wait(key)))
+      const waitMs = longestWait(counters)
       if (waitMs > 0) return { waitMs }
       const full = counters.find(({ delay, key }) => this.busy(key) > 0 && delay.failures(key) + this.busy(key) >= delay.free)
       if (!full) break
@@ -131,6 +131,10 @@ export class LoginThrottle {
     const since = this.owners.get(name)?.get(address)
     return since !== undefined && this.now() - since < OWNER_FORGET_MS
   }
+}
+
+function longestWait(counters: Counter[]): number {
+  return Math.max(...counters.map(({ delay, key }) => delay.wait(key)))
 }
 
 // Account names compare without case, as the accounts table does.

@@ -17,7 +17,7 @@ export interface OriginPolicy {
   hosts?: ReadonlySet<string>
 }
 
-/** No Origin (not a browser page), the service's own origin, one allowed by the policy, or refused. */
+/** No Origin (not a browser page), the service's own origin, one allowed by the policy, or refused (also for a Host name not answered). */
 export type OriginVerdict = 'none' | 'same' | 'allowed' | 'refused'
 
 export function judgeOrigin(request: IncomingMessage, policy: OriginPolicy): OriginVerdict {
