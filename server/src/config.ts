@@ -7,6 +7,7 @@ import { parseArgsStringToArgv } from 'string-argv'
 import type { ServicesOptions } from './index.js'
 import { DEFAULT_LIMITS, type Limits, limitVariable } from './limits.js'
 import { verboseLogger } from './log.js'
+import { trustedProxies } from './http/client-address.js'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -25,6 +26,9 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
                          VELMORA_BOARD_KEY      secret each board's key is drawn from (on loopback
                                                 velmora-demo-board-key; elsewhere a random one, printed)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
+                         VELMORA_ALLOWED_HOSTS  host names the services answer to besides loopback names,
+                                                the listen address and IP addresses, comma-separated
+                         VELMORA_TRUSTED_PROXIES  proxies (addresses, subnets) whose X-Forwarded-For is believed
                          VELMORA_CAPTCHA_PICTURES_PER_DEVICE and the other limits (README)
                          VELMORA_ANALYSIS_THREADS  threads running estimates side by side (up to 4)
                          VELMORA_ANALYSIS_ENGINE   a GTP engine's command line, e.g. "gnugo --mode gtp --level 10"
@@ -81,16 +85,39 @@ function limits(env: NodeJS.ProcessEnv): Partial<Limits> {
 }
 
 function origins(value: string | undefined): string[] {
-  const list = (value ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '')
-  for (const origin of list) {
+  const entries = list(value)
+  for (const origin of entries) {
     // Browsers send scheme, host and port only; anything else would never match.
     if (!/^https?:\/\/[^/\s]+$/.test(origin))
       throw new ConfigError(`VELMORA_CORS_ORIGINS: "${origin}" is not an origin like https://example.org`)
   }
-  return list
+  return entries
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+}
+
+function proxies(value: string | undefined): string[] {
+  const entries = list(value)
+  try {
+    trustedProxies(entries)
+  } catch (error) {
+    throw new ConfigError(`VELMORA_TRUSTED_PROXIES: ${(error as Error).message}`)
+  }
+  return entries
+}
+
+function hosts(value: string | undefined): string[] {
+  const names = list(value).map((name) => name.toLowerCase())
+  for (const name of names) {
+    // Names as a Host header carries them, without a port.
+    if (!/^[a-z0-9.-]+$/.test(name)) throw new ConfigError(`VELMORA_ALLOWED_HOSTS: "${name}" is not a host name like velmora.lan`)
+  }
+  return names
 }
 
 function updateSettings(env: NodeJS.ProcessEnv): ServicesOptions['update'] {
@@ -144,6 +171,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     webRoot: existsSync(dirname(webRoot)) ? webRoot : undefined,
     boardKey: env.VELMORA_BOARD_KEY || undefined,
     corsOrigins: origins(env.VELMORA_CORS_ORIGINS),
+    allowedHosts: hosts(env.VELMORA_ALLOWED_HOSTS),
+    trustedProxies: proxies(env.VELMORA_TRUSTED_PROXIES),
     limits: limits(env),
     log: flag(values.verbose, env.VELMORA_VERBOSE) ? verboseLogger : undefined,
     sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,

@@ -10,6 +10,7 @@ import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
 import { Captchas } from './http/captcha.js'
+import { trustedProxies } from './http/client-address.js'
 import type { UpdateInfo } from './http/operations/index.js'
 import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { PACKAGE_NAME, ensureDemoPackage } from './http/package-file.js'
@@ -42,6 +43,10 @@ export interface ServicesOptions {
   boardKey?: string
   /** Origins of other sites whose pages may call the services; the web edition's own always may. */
   corsOrigins?: readonly string[]
+  /** Host names answered besides loopback names, IP addresses and `host`: what a rebinding page cannot use. */
+  allowedHosts?: readonly string[]
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: readonly string[]
   limits?: Partial<Limits>
   /** Silent socket links are closed after this long. */
   socketIdleMs?: number
@@ -130,6 +135,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const { secret, generated } = boardSecret(options.boardKey, host)
     store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
     const allowed = new Set(options.corsOrigins ?? [])
+    const hosts = new Set([...(options.allowedHosts ?? []), host].map((name) => name.toLowerCase()))
+    const proxies = trustedProxies(options.trustedProxies ?? [])
 
     const hub = new LiveHub(store)
     // Filled in once the analysis service and the relay listen.
@@ -143,15 +150,16 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       update: { ...DEFAULT_UPDATE, ...options.update },
       packageFile,
       testMode: options.testMode ?? false,
-      origins: { allowed },
+      origins: { allowed, hosts },
       limits,
+      proxies,
       webRoot: options.webRoot,
       webConfig: () => web.config,
     })
     const httpPort = await listen(app, options.port ?? 8080, host)
     cleanups.push(() => closeServer(app))
     // The web edition's pages come from the application server's port, under whatever host name.
-    const origins = { allowed, webPort: httpPort }
+    const origins = { allowed, hosts, webPort: httpPort }
 
     const sockets = new SocketServer({
       accounts: store.accounts,
@@ -173,6 +181,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       target: { host: '127.0.0.1', port: relayTarget },
       log,
       origins,
+      proxies,
       maxLinksPerAddress: limits.socketLinksPerAddress,
       limits,
     })

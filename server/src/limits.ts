@@ -6,6 +6,9 @@ export interface Limits {
   /** Wrong captcha answers per device id, and per client address, in each captcha window. */
   captchaFailuresPerDevice: number
   captchaFailuresPerAddress: number
+  /** New captcha pictures, and wrong answers, from all clients together in each captcha window. */
+  captchaPictures: number
+  captchaFailures: number
   captchaWindowMs: number
   /** Captchas waiting to be answered per client address; its own oldest goes first. */
   captchasPerAddress: number
@@ -34,6 +37,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   captchaPicturesPerAddress: 100,
   captchaFailuresPerDevice: 5,
   captchaFailuresPerAddress: 30,
+  captchaPictures: 2000,
+  captchaFailures: 100,
   captchaWindowMs: 10 * 60_000,
   captchasPerAddress: 20,
   loginFreeFailures: 5,

@@ -58,6 +58,33 @@ describe('bad input', () => {
       new RequestModel('190201', api.sendChessInfo({ boardUser: 800005, black: 'a', white: 'b', result: '', steps: '+16x6' })).encode(),
       'chessStep is not a move string',
     ],
+    // Regression: records of 1,000 moves on one point, or of moves off a 9-line board, were stored.
+    ...(
+      [
+        [
+          'the same point twice',
+          19,
+          '+1616-1616',
+          'move 2 (-1616) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+        ],
+        [
+          'a suicide',
+          19,
+          '-0201-0102+0101',
+          'move 3 (+0101) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+        ],
+        ['a move off a 9-line board', 9, '+0505-1005', 'move 2 (-1005) is off the 9x9 board'],
+        ['a half pass', 19, '+0000-0010', 'move 2 (-0010) is off the 19x19 board'],
+      ] as const
+    ).map(([name, size, steps, msg]) => [
+      `a record with ${name}`,
+      WRITE,
+      new RequestModel(
+        '190201',
+        JSON.stringify({ userid: 800005, boardSize: size, blackName: 'a', whiteName: 'b', result: '', chessStep: steps }),
+      ).encode(),
+      msg,
+    ]),
   ])('refuses %s with a clear message', async (_name, path, body, msg) => {
     const { status, text } = await postRaw(services.httpUrl + path, body)
     expect(status).toBe(200)
@@ -171,8 +198,83 @@ describe('update package', () => {
     expect(Buffer.from(await rest.arrayBuffer()).equals(whole.subarray(1000))).toBe(true)
   })
 
+  async function wholePackage(): Promise<Buffer> {
+    return Buffer.from(await (await fetch(url())).arrayBuffer())
+  }
+
+  // Regression: "bytes=-500" and several ranges at once were answered 416.
+  it.each([
+    ['the last 500 bytes', 'bytes=-500', (total: number) => [total - 500, total - 1]],
+    ['a suffix longer than the file', 'bytes=-99999999', (total: number) => [0, total - 1]],
+    ['overlapping ranges, joined', 'bytes=10-19, 15-30', () => [10, 30]],
+    ['a range past the end, cut', 'bytes=100-99999999', (total: number) => [100, total - 1]],
+  ])('answers %s as one part', async (_name, range, expected) => {
+    const whole = await wholePackage()
+    const [start, end] = expected(whole.length)
+    const response = await fetch(url(), { headers: { range } })
+    expect(response.status).toBe(206)
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`)
+    expect(Buffer.from(await response.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true)
+  })
+
+  it('answers several ranges as multipart/byteranges', async () => {
+    const whole = await wholePackage()
+    const total = whole.length
+    const response = await fetch(url(), { headers: { range: 'bytes=-10, 0-9, 1000-1099' } })
+    expect(response.status).toBe(206)
+    const boundary = /^multipart\/byteranges; boundary=(\S+)$/.exec(response.headers.get('content-type') ?? '')?.[1]
+    expect(boundary).toBeDefined()
+    const body = Buffer.from(await response.arrayBuffer())
+    expect(Number(response.headers.get('content-length'))).toBe(body.length)
+    // Each part: its headers, a blank line, then exactly the bytes its content-range names.
+    const parts: [string, boolean][] = []
+    let at = 0
+    for (;;) {
+      at = body.indexOf(`--${boundary}`, at) + boundary!.length + 2
+      if (body.subarray(at, at + 2).toString() === '--') break
+      const headersEnd = body.indexOf('\r\n\r\n', at)
+      const range = /content-range: bytes (\d+)-(\d+)\/(\d+)/i.exec(body.subarray(at, headersEnd).toString())!
+      const [start, end] = [Number(range[1]), Number(range[2])]
+      parts.push([
+        range[0].toLowerCase(),
+        body.subarray(headersEnd + 4, headersEnd + 5 + end - start).equals(whole.subarray(start, end + 1)),
+      ])
+      at = headersEnd + 5 + end - start
+    }
+    expect(parts).toEqual([
+      [`content-range: bytes 0-9/${total}`, true],
+      [`content-range: bytes 1000-1099/${total}`, true],
+      [`content-range: bytes ${total - 10}-${total - 1}/${total}`, true],
+    ])
+  })
+
+  it.each([
+    ['the entity tag of this version', (etag: string) => etag, 206],
+    ['the date of this version', (_etag: string, date: string) => date, 206],
+    ['another entity tag', () => '"older"', 200],
+    ['a weak entity tag', (etag: string) => `W/${etag}`, 200],
+    ['an older date', () => 'Mon, 01 Jan 2024 00:00:00 GMT', 200],
+  ])('honours If-Range with %s', async (_name, ifRange, status) => {
+    const head = await fetch(url(), { method: 'HEAD' })
+    const etag = head.headers.get('etag') ?? ''
+    const response = await fetch(url(), {
+      headers: { range: 'bytes=1000-', 'if-range': ifRange(etag, head.headers.get('last-modified') ?? '') },
+    })
+    expect(response.status).toBe(status)
+    const body = Buffer.from(await response.arrayBuffer())
+    expect(body.length).toBe(Number(head.headers.get('content-length')) - (status === 206 ? 1000 : 0))
+  })
+
+  it('ignores a range of another unit', async () => {
+    const response = await fetch(url(), { headers: { range: 'items=0-5' } })
+    expect(response.status).toBe(200)
+    expect((await response.arrayBuffer()).byteLength).toBe(Number(response.headers.get('content-length')))
+  })
+
   it.each([
     ['at the end', (total: number) => `bytes=${total}-`],
+    ['an empty suffix', () => 'bytes=-0'],
+    ['backwards', () => 'bytes=20-10'],
     ['beyond the end', (total: number) => `bytes=${total + 10}-`],
     ['malformed', () => 'bytes=abc-'],
   ])('answers 416 for a range %s', async (_name, range) => {

@@ -82,7 +82,7 @@ describe('slow HTTP links', () => {
     { timeout: 20_000 },
     async (_name, service) => {
       const { socket, closed } = await link(services[service])
-      socket.write(`POST /GoWebService/getdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{`)
+      socket.write(`POST /GoWebService/getdataserver HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`)
       const trickle = setInterval(() => socket.write(' '), 20)
       try {
         await within(closed, 'the server to close the link')
@@ -181,7 +181,7 @@ describe('clients that hang up mid-body', () => {
     const { socket, closed } = await link(logged().httpUrl)
     // The server says "100 Continue" as it hands the request on: from then on the body is awaited.
     const handling = new Promise((resolve) => socket.once('data', resolve))
-    socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
+    socket.write(`POST /GoWebService/postdataserver HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`)
     await within(handling, 'the request to be handed on')
     socket.write('{"code":')
     socket.destroy()

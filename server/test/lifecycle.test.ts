@@ -126,11 +126,15 @@ describe('settings', () => {
       VELMORA_CAPTCHA_WINDOW_MS: '1000',
       VELMORA_CORS_ORIGINS: 'https://a.example, http://b.example:8000',
       VELMORA_BOARD_KEY: 'maker-secret',
+      VELMORA_ALLOWED_HOSTS: 'Velmora.LAN, go.example.org',
+      VELMORA_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
     }
     expect(readConfig([], env)).toMatchObject({
       limits: { socketLinksPerAddress: 7, captchaWindowMs: 1000 },
       corsOrigins: ['https://a.example', 'http://b.example:8000'],
       boardKey: 'maker-secret',
+      allowedHosts: ['velmora.lan', 'go.example.org'],
+      trustedProxies: ['10.0.0.0/8', '::1'],
     })
   })
 
@@ -161,6 +165,16 @@ describe('settings', () => {
       'an origin with a path',
       { VELMORA_CORS_ORIGINS: 'https://a.example/app' },
       'VELMORA_CORS_ORIGINS: "https://a.example/app" is not an origin like https://example.org',
+    ],
+    [
+      'a host name with a port',
+      { VELMORA_ALLOWED_HOSTS: 'velmora.lan:8080' },
+      'VELMORA_ALLOWED_HOSTS: "velmora.lan:8080" is not a host name like velmora.lan',
+    ],
+    [
+      'a proxy that is a name',
+      { VELMORA_TRUSTED_PROXIES: 'proxy.lan' },
+      'VELMORA_TRUSTED_PROXIES: "proxy.lan" is not an address or a subnet',
     ],
   ])('refuse %s by name', (_name, env, message) => {
     expect(() => readConfig([], env)).toThrow(new ConfigError(message))

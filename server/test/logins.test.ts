@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@velmora/app/api/api'
 import { LoginThrottle } from '../src/guard/logins.js'
-import { call, startTestServices } from './support.js'
+import { type TestServices, call, callFrom, dataOf, startTestServices } from './support.js'
+
+const THROTTLED = /^too many failed logins; try again in \d+ s$/
 
 describe('failed logins over HTTP', () => {
   // Regression: about 86 wrong passwords a second were answered without any slowing.
@@ -10,13 +12,114 @@ describe('failed logins over HTTP', () => {
     try {
       const login = (account: string, password: string) => call(services.httpUrl, 'get', api.Op.login, api.login_info(account, password))
       for (let i = 0; i < 2; i++) expect((await login('demo', 'guess')).msg).toBe('wrong account or password')
-      expect((await login('demo', 'guess')).msg).toMatch(/^too many failed logins; try again in \d+ s$/)
+      expect((await login('demo', 'guess')).msg).toMatch(THROTTLED)
       expect((await login('DEMO', 'demo1234')).msg).toMatch(/^too many failed logins/)
       // Another account from the same address is not held up by these.
       expect((await login('demo2', 'demo1234')).error).toBe(0)
     } finally {
       await services.close()
     }
+  })
+
+  // Regression: the wait was read before the password check and the failure written after it, so
+  // 185 to 200 of 200 guesses sent at once were all checked.
+  it('checks no more of 200 guesses sent at once than the free ones', async () => {
+    const services = await startTestServices()
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', `guess${i}`))),
+      )
+      const checked = replies.filter((reply) => reply.msg === 'wrong account or password').length
+      expect(checked).toBeGreaterThan(0)
+      expect(checked).toBeLessThanOrEqual(5)
+      expect(replies.filter((reply) => THROTTLED.test(reply.msg ?? '')).length).toBe(200 - checked)
+    } finally {
+      await services.close()
+    }
+  })
+
+  it('serves right passwords sent at once, one after another', async () => {
+    const services = await startTestServices()
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () => call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))),
+      )
+      expect(replies.filter((reply) => reply.error === 0)).toHaveLength(40)
+    } finally {
+      await services.close()
+    }
+  })
+
+  // Regression: the account's wait refused every address, so strangers guessing from 50 addresses let
+  // the owner in 0 to 1 times in 60 tries.
+  it('lets the owner in from an address it logged in from while strangers keep guessing', async () => {
+    const services = await startTestServices({ limits: { loginFreeFailures: 2 } })
+    const owner = '127.0.0.2'
+    const login = (from: string, password: string) =>
+      callFrom(from, services.httpUrl, 'get', api.Op.login, api.login_info('demo', password))
+    let attacking = true
+    let throttledSeen = false
+    const stranger = async (from: string) => {
+      while (attacking) {
+        if (THROTTLED.test((await login(from, 'guess')).msg ?? '')) throttledSeen = true
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    }
+    const strangers: Promise<void>[] = []
+    try {
+      expect((await login(owner, 'demo1234')).error).toBe(0)
+      for (let i = 1; i <= 10; i++) strangers.push(stranger(`127.0.1.${i}`))
+      await expect.poll(() => throttledSeen, { timeout: 30_000 }).toBe(true)
+      const tries: (number | undefined)[] = []
+      for (let i = 0; i < 5; i++) tries.push((await login(owner, 'demo1234')).error)
+      expect(tries).toEqual([0, 0, 0, 0, 0])
+    } finally {
+      attacking = false
+      await Promise.allSettled(strangers)
+      await services.close()
+    }
+  })
+
+  // Regression: a missing account was refused in 3 to 5 ms, a wrong password in 90 to 143 ms.
+  it('takes as long to refuse a missing account as a wrong password', async () => {
+    const services = await startTestServices({ limits: { loginFreeFailures: 1000 } })
+    const timed = async (account: string) => {
+      const started = performance.now()
+      const reply = await call(services.httpUrl, 'get', api.Op.login, api.login_info(account, 'guess'))
+      expect(reply.msg).toBe('wrong account or password')
+      return performance.now() - started
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]
+    try {
+      const missing: number[] = []
+      const wrong: number[] = []
+      // Interleaved, so that a busy machine slows both alike.
+      for (let i = 0; i < 9; i++) {
+        missing.push(await timed(`nobody${i}`))
+        wrong.push(await timed('demo'))
+      }
+      expect(median(missing) / median(wrong)).toBeGreaterThan(0.5)
+    } finally {
+      await services.close()
+    }
+  })
+})
+
+describe('find password over HTTP', () => {
+  let services: TestServices
+  beforeAll(async () => {
+    services = await startTestServices({ limits: { loginFreeFailures: 3 } })
+  })
+  afterAll(() => services.close())
+
+  const find = (account: string, email: string) => call(services.httpUrl, 'post', api.Op.findPassword, api.findPswInfo(account, email))
+
+  // Regression: 300 wrong addresses in 8 s, then "true" for the right one.
+  it('counts wrong e-mail addresses like failed logins', async () => {
+    expect(dataOf(await find('demo2', 'demo2@example.com'))).toBe(true)
+    for (let i = 0; i < 3; i++) expect((await find('demo2', `guess${i}@example.com`)).msg).toBe('no account with this name and e-mail')
+    expect((await find('demo2', 'demo2@example.com')).msg).toMatch(/^too many failed tries; try again in \d+ s$/)
+    expect((await call(services.httpUrl, 'get', api.Op.login, api.login_info('demo2', 'demo1234'))).msg).toMatch(THROTTLED)
   })
 })
 
@@ -28,35 +131,93 @@ describe('the login throttle', () => {
     return { clock, throttle: new LoginThrottle(limits, () => clock.now) }
   }
 
-  it('makes each failure past the free ones wait twice as long', () => {
-    const { throttle } = clocked()
+  /** A try let through and failed. */
+  async function fail(throttle: LoginThrottle, account: string, address: string): Promise<void> {
+    expect(await throttle.checked(account, address, 'login', () => undefined)).toEqual({ value: undefined })
+  }
+
+  const succeed = (throttle: LoginThrottle, account: string, address: string) => throttle.checked(account, address, 'login', () => true)
+
+  /** Strangers fail on the account as soon as each wait ends; answers the waits seen from another address. */
+  async function strangersFail(clock: { now: number }, throttle: LoginThrottle, times: number): Promise<number[]> {
     const waits: number[] = []
-    for (let i = 0; i < 6; i++) {
-      throttle.failed('owner', `198.51.100.${i}`)
+    for (let i = 0; i < times; i++) {
+      clock.now += throttle.waitMs('owner', '192.0.2.1')
+      await fail(throttle, 'owner', `198.51.100.${i % 250}`)
       waits.push(throttle.waitMs('owner', '192.0.2.1'))
     }
-    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000])
+    return waits
+  }
+
+  it('makes each failure past the free ones wait twice as long', async () => {
+    const { clock, throttle } = clocked()
+    expect(await strangersFail(clock, throttle, 6)).toEqual([0, 0, 1000, 2000, 4000, 8000])
   })
 
-  it('keeps the owner out no longer than the cap, however many strangers fail', () => {
+  it('keeps a new address out no longer than the cap, however many strangers fail', async () => {
     const { clock, throttle } = clocked()
-    for (let i = 0; i < 1000; i++) throttle.failed('owner', `198.51.100.${i % 250}`)
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBe(30_000)
+    expect((await strangersFail(clock, throttle, 12)).at(-1)).toBe(30_000)
     clock.now += 30_000
     expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
-  it('slows an address that fails on many accounts, and no other address', () => {
+  it('checks no more at once than the free failures, and refuses the rest when those fail', async () => {
     const { throttle } = clocked()
-    for (let i = 0; i < 4 * limits.loginFreeFailures; i++) throttle.failed(`account${i}`, '198.51.100.9')
+    const started: ((value: undefined) => void)[] = []
+    const answers = Array.from({ length: 200 }, () =>
+      throttle.checked('owner', '198.51.100.1', 'login', () => new Promise<undefined>((resolve) => started.push(resolve))),
+    )
+    await expect.poll(() => started.length).toBe(limits.loginFreeFailures)
+    for (const end of started) end(undefined)
+    const settled = await Promise.all(answers)
+    expect(started).toHaveLength(limits.loginFreeFailures)
+    expect(settled.filter((answer) => 'waitMs' in answer)).toHaveLength(200 - limits.loginFreeFailures)
+  })
+
+  it('counts nothing for a check that was right or that broke', async () => {
+    const { throttle } = clocked()
+    for (let i = 0; i < 10; i++) await throttle.checked('owner', '198.51.100.1', 'match', () => true)
+    for (let i = 0; i < 10; i++) {
+      await expect(
+        throttle.checked('owner', '198.51.100.1', 'login', () => {
+          throw new Error('the store is down')
+        }),
+      ).rejects.toThrow('the store is down')
+    }
+    expect(throttle.waitMs('owner', '198.51.100.1')).toBe(0)
+  })
+
+  it('slows an address that fails on many accounts, and no other address', async () => {
+    const { throttle } = clocked()
+    for (let i = 0; i < 4 * limits.loginFreeFailures; i++) await fail(throttle, `account${i}`, '198.51.100.9')
     expect(throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
     expect(throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
   })
 
-  it('starts the account again after a login of its owner', () => {
-    const { throttle } = clocked()
-    for (let i = 0; i < 5; i++) throttle.failed('owner', '198.51.100.1')
-    throttle.succeeded('Owner')
+  it('starts the account again after a login of its owner', async () => {
+    const { clock, throttle } = clocked()
+    await strangersFail(clock, throttle, 5)
+    clock.now += throttle.waitMs('Owner', '203.0.113.5')
+    await succeed(throttle, 'Owner', '203.0.113.5')
     expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
+  })
+
+  it('holds the owner’s address back by its own failures only', async () => {
+    const { clock, throttle } = clocked()
+    await succeed(throttle, 'owner', '203.0.113.5')
+    await strangersFail(clock, throttle, 8)
+    expect(throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
+    expect(throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
+    for (let i = 0; i < limits.loginFreeFailures; i++) await fail(throttle, 'owner', '203.0.113.5')
+    expect(throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
+    // Only this account: the address is the owner's of no other.
+    expect(throttle.waitMs('other', '203.0.113.5')).toBe(0)
+  })
+
+  it('does not make a matching e-mail an owner’s address', async () => {
+    const { clock, throttle } = clocked()
+    await throttle.checked('owner', '203.0.113.5', 'match', () => true)
+    await strangersFail(clock, throttle, 8)
+    expect(throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
   })
 })

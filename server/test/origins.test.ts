@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import * as api from '@velmora/app/api/api'
@@ -11,7 +12,7 @@ const STRANGER = 'https://stranger.example'
 
 let services: TestServices
 beforeAll(async () => {
-  services = await startTestServices({ corsOrigins: [FRIEND] })
+  services = await startTestServices({ corsOrigins: [FRIEND], allowedHosts: ['velmora.lan'] })
 })
 afterAll(() => services.close())
 
@@ -52,6 +53,13 @@ describe('the application server', () => {
     expect(reply.headers.get('vary')).toBe('origin')
   })
 
+  it('refuses a page of its own host on another port, and does not perform its write', async () => {
+    const before = await studyName()
+    const reply = await rename('被改名', `http://127.0.0.1:${new URL(services.analysisUrl).port}`)
+    expect(reply.status).toBe(403)
+    expect(await studyName()).toBe(before)
+  })
+
   it('answers the preflight of an allowed site only', async () => {
     const preflight = (origin: string) =>
       fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
@@ -75,6 +83,63 @@ describe('the analysis service', () => {
     expect(
       (await postRaw(`${services.analysisUrl}/genmoves`, new RequestModel('010113', '9##21').encode(), { origin: STRANGER })).status,
     ).toBe(403)
+  })
+})
+
+/** A request sent to this machine under another host name, as after a DNS answer re-pointed at it. */
+function sendAs(url: string, host: string, options: { method?: string; body?: string; origin?: string } = {}): Promise<number> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { host, 'content-type': 'text/plain', 'accept-language': 'en' }
+    if (options.origin) headers.origin = options.origin
+    const request = httpRequest(
+      { hostname, port, path: '/GoWebService/postdataserver', method: options.method ?? 'POST', headers },
+      (response) => {
+        response.resume()
+        response.on('end', () => resolve(response.statusCode ?? 0))
+      },
+    )
+    request.on('error', reject)
+    request.end(options.body ?? '')
+  })
+}
+
+describe('host names', () => {
+  const port = () => new URL(services.httpUrl).port
+
+  // Regression: a page whose name was re-pointed at the machine sent matching Origin and Host, and its rename went through.
+  it('refuses a re-pointed name, and does not perform its write', async () => {
+    const before = await studyName()
+    const body = new RequestModel(api.Op.renameBoard, api.updateName(BOARDS.study, '被改名')).encode()
+    const status = await sendAs(services.httpUrl, `rebind.example:${port()}`, { body, origin: `http://rebind.example:${port()}` })
+    expect(status).toBe(421)
+    expect(await studyName()).toBe(before)
+  })
+
+  it.each([
+    ['localhost', 'localhost', 200],
+    ['a name under localhost', 'board.localhost', 200],
+    ['an IPv4 address', '127.0.0.1', 200],
+    ['an IPv6 address', '[::1]', 200],
+    ['a name of the setting', 'velmora.lan', 200],
+    ['another name', 'velmora.lan.example', 421],
+  ])('answers %s (%s): %i', async (_name, host, status) => {
+    const body = new RequestModel(api.Op.hotGames).encode()
+    expect(await sendAs(services.httpUrl, `${host}:${port()}`, { body })).toBe(status)
+  })
+
+  it('holds at the analysis service and the relay too', async () => {
+    const analysis = new URL(services.analysisUrl)
+    expect(await sendAs(services.analysisUrl, `rebind.example:${analysis.port}`)).toBe(403)
+    const relayStatus = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(services.relayUrl, { headers: { host: `rebind.example:${new URL(services.relayUrl).port}` } })
+      ws.once('open', () => {
+        ws.close()
+        resolve(101)
+      })
+      ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
+    })
+    expect(relayStatus).toBe(401)
   })
 })
 

@@ -120,8 +120,51 @@ describe('captcha limits', () => {
   })
 })
 
+describe('captcha limits across addresses', () => {
+  const many = (i: number) => `198.51.100.${i}`
+  const clocked = (limits: Partial<Limits>) => {
+    const clock = { now: 0 }
+    return { clock, captchas: new Captchas({ ...DEFAULT_LIMITS, ...limits }, () => clock.now) }
+  }
+
+  // Regression: a blind registration succeeded after 3,398 to 20,399 pictures from 137 to 675 addresses.
+  it('hold pictures and wrong answers from all addresses together', () => {
+    const { captchas } = clocked({ captchaPictures: 4, captchaFailures: 2 })
+    const codes = [0, 1, 2, 3].map((i) => (captchas.issue(`dev${i}`, many(i)) as { code: string }).code)
+    expect(captchas.issue('dev4', many(4))).toEqual({ waitMs: expect.any(Number) })
+    for (const i of [0, 1]) expect(captchas.redeem(`dev${i}`, codes[i] === '0000' ? '1111' : '0000', many(i))).toBe('wrong')
+    expect(captchas.redeem('dev2', codes[2], many(2))).toEqual({ waitMs: expect.any(Number) })
+  })
+
+  // Regression: a throttled answer kept its captcha, to be answered again once the wait was over.
+  it('use up the captcha of an answer that had to wait', () => {
+    // A window shorter than a captcha's life, so that the captcha is still there after the wait.
+    const { clock, captchas } = clocked({ captchaFailuresPerDevice: 1, captchaWindowMs: 60_000 })
+    const first = (captchas.issue('guesser', many(1)) as { code: string }).code
+    expect(captchas.redeem('guesser', first === '0000' ? '1111' : '0000', many(1))).toBe('wrong')
+    const { code } = captchas.issue('guesser', many(1)) as { code: string }
+    const waited = captchas.redeem('guesser', code, many(1)) as { waitMs: number }
+    expect(waited.waitMs).toBeGreaterThan(0)
+    clock.now += waited.waitMs
+    expect(captchas.redeem('guesser', code, many(1))).toBe('wrong')
+  })
+
+  it('count the addresses of one IPv6 /64 as one client', async () => {
+    const on = await startTestServices({ trustedProxies: ['127.0.0.1'], limits: { captchaPicturesPerAddress: 1 } })
+    try {
+      const picture = (deviceId: string, address: string) =>
+        fetch(`${on.httpUrl}/GoWebService/AuthImage?deviceid=${deviceId}`, { headers: { 'x-forwarded-for': address } })
+      expect((await picture('one', '2001:db8:1:2::1')).status).toBe(200)
+      expect((await picture('two', '2001:db8:1:2:ffff::9')).status).toBe(429)
+      expect((await picture('three', '2001:db8:1:3::1')).status).toBe(200)
+    } finally {
+      await on.close()
+    }
+  })
+})
+
 describe('the captcha store', () => {
-  const limits = { ...DEFAULT_LIMITS, captchaPicturesPerDevice: 1e9, captchaPicturesPerAddress: 1e9 }
+  const limits = { ...DEFAULT_LIMITS, captchaPicturesPerDevice: 1e9, captchaPicturesPerAddress: 1e9, captchaPictures: 1e9 }
 
   // Regression: 10,050 requests with fresh device ids evicted another device's pending captcha.
   it('keeps another client’s captcha while one client floods it with fresh device ids', () => {
@@ -134,6 +177,16 @@ describe('the captcha store', () => {
     expect(captchas.peek(`flood${10_049}`)).toMatch(/^\d{4}$/)
     expect(captchas.peek(`flood${10_050 - limits.captchasPerAddress}`)).toMatch(/^\d{4}$/)
     expect(captchas.peek(`flood${10_049 - limits.captchasPerAddress}`)).toBeUndefined()
+  })
+
+  // Regression: 10,400 pictures from 520 addresses evicted another user's pending captcha.
+  it('keeps another client’s captcha while many addresses fill the store', () => {
+    const captchas = new Captchas(limits)
+    const { code } = captchas.issue('victim', '192.0.2.7') as { code: string }
+    const answers = Array.from({ length: 10_400 }, (_, i) => captchas.issue(`flood${i}`, `198.51.${(i % 520) >> 8}.${(i % 520) & 255}`))
+    expect(captchas.peek('victim')).toBe(code)
+    expect(answers.at(-1)).toEqual({ waitMs: expect.any(Number) })
+    expect(captchas.redeem('victim', code, '192.0.2.7')).toBe('right')
   })
 
   it('forgets a captcha after five minutes', () => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
@@ -82,4 +83,43 @@ export function servicesFor(options: Partial<ServicesOptions>): () => TestServic
     if (!services) throw new Error('the services did not start')
     return services
   }
+}
+
+/**
+ * Sends an operation from another address of the loopback range (127.0.0.0/8 all reaches this
+ * machine), so that each caller counts as a client of its own; `headers` are added as given.
+ */
+export function callFrom(
+  localAddress: string,
+  httpUrl: string,
+  channel: Channel,
+  code: string,
+  info = '',
+  headers: Record<string, string> = {},
+): Promise<ResponseModel> {
+  const url = new URL(httpUrl + PATHS[channel])
+  const body = new RequestModel(code, info).encode()
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'accept-language': 'en', ...headers },
+      },
+      (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => {
+          if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode}: ${text}`))
+          else resolve(ResponseModel.fromJson(JSON.parse(text)))
+        })
+        response.on('error', reject)
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
 }

@@ -81,7 +81,7 @@ export class Accounts {
   /** Checks the password and hands out a new dynamic key, replacing any earlier login. */
   async login(account: string, password: string): Promise<{ user: UserRow; dynamicKey: string } | undefined> {
     const user = this.userByAccount(account)
-    if (!user || !(await verifyPassword(password, user.password_hash))) return undefined
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) return undefined
     return { user, dynamicKey: this.issueDynamicKey(user.id) }
   }
 

@@ -17,16 +17,28 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
+// Checked when there is no stored hash to check, so that a missing account costs the same work as a wrong password.
+const STAND_IN = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(KEY_BYTES).toString('base64'),
+].join('$')
+
+/** False for a missing or unreadable hash too, after the same work as for a wrong password. */
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parts = stored?.split('$') ?? []
+  const readable = parts.length === 6 && parts[0] === 'scrypt' && parts[4] !== '' && parts[5] !== ''
+  const [, n, r, p, salt, hash] = readable ? parts : STAND_IN.split('$')
   const expected = Buffer.from(hash, 'base64')
   const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   })
-  return timingSafeEqual(actual, expected)
+  return readable && timingSafeEqual(actual, expected)
 }
 
 /** A fresh dynamic key; only its digest is stored, so a copied data file cannot enter rooms. */

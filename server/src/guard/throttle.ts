@@ -7,7 +7,7 @@ interface Clock {
   maxKeys?: number
 }
 
-class BoundedMap<V> {
+export class BoundedMap<V> {
   private readonly entries = new Map<string, V>()
 
   constructor(private readonly maxKeys: number) {}
@@ -59,12 +59,22 @@ export class WindowLimit {
  * `maxMs`. The cap keeps a stranger's failures from shutting the real user out for long.
  */
 export class FailureDelay {
-  private readonly failures: BoundedMap<{ count: number; last: number }>
+  private readonly entries: BoundedMap<{ count: number; last: number }>
   private readonly now: () => number
 
   constructor(private readonly options: { free: number; baseMs: number; maxMs: number; forgetMs: number } & Clock) {
-    this.failures = new BoundedMap(options.maxKeys ?? 50_000)
+    this.entries = new BoundedMap(options.maxKeys ?? 50_000)
     this.now = options.now ?? Date.now
+  }
+
+  /** Failures that come free before any wait. */
+  get free(): number {
+    return this.options.free
+  }
+
+  /** Failures still remembered for the key. */
+  failures(key: string): number {
+    return this.live(key)?.count ?? 0
   }
 
   wait(key: string): number {
@@ -75,17 +85,17 @@ export class FailureDelay {
   }
 
   fail(key: string): void {
-    this.failures.set(key, { count: (this.live(key)?.count ?? 0) + 1, last: this.now() })
+    this.entries.set(key, { count: (this.live(key)?.count ?? 0) + 1, last: this.now() })
   }
 
   clear(key: string): void {
-    this.failures.delete(key)
+    this.entries.delete(key)
   }
 
   private live(key: string): { count: number; last: number } | undefined {
-    const entry = this.failures.get(key)
+    const entry = this.entries.get(key)
     if (entry && this.now() - entry.last >= this.options.forgetMs) {
-      this.failures.delete(key)
+      this.entries.delete(key)
       return undefined
     }
     return entry

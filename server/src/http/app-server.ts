@@ -5,12 +5,15 @@ import type { LiveHub } from '../live/hub.js'
 import type { Logger } from '../log.js'
 import { BOARD_API_PREFIX, serveBoardApi } from './board-api.js'
 import { BodyTooLarge, ClientAborted, readBody } from './body.js'
-import { Captchas, captchaPng } from './captcha.js'
+import { Captchas } from './captcha.js'
+import { captchaPng } from './captcha-picture.js'
+import { type TrustedProxies, clientAddress } from './client-address.js'
+import { clientKey } from './client-key.js'
 import { parseEnvelope } from './envelope.js'
 import { type HttpLimits, limitedServer } from './limited-server.js'
 import { type Language, languageOf, messageText } from './messages.js'
 import { operations, type UpdateInfo } from './operations/index.js'
-import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from './origins.js'
+import { type OriginPolicy, allowOrigin, hostAllowed, judgeOrigin, varyByOrigin } from './origins.js'
 import { parsePayload } from './payload.js'
 import { PACKAGE_NAME, servePackage } from './package-file.js'
 import { privacyPage } from './privacy.js'
@@ -30,6 +33,8 @@ export interface AppServerOptions {
   testMode: boolean
   origins: OriginPolicy
   limits: HttpLimits
+  /** Proxies whose X-Forwarded-For names the client. */
+  proxies?: TrustedProxies
   webRoot?: string
   /** The ports of the other services, told to the web edition at /web/config.json once they listen. */
   webConfig?: () => WebConfig | undefined
@@ -69,8 +74,9 @@ function pathOf(request: IncomingMessage): string {
   return (request.url ?? '/').split('?')[0]
 }
 
-function clientOf(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? '-'
+/** What the per-client limits count by. */
+function clientOf(request: IncomingMessage, options: AppServerOptions): string {
+  return clientKey(clientAddress(request, options.proxies))
 }
 
 async function route(request: IncomingMessage, response: ServerResponse, options: AppServerOptions): Promise<void> {
@@ -79,6 +85,7 @@ async function route(request: IncomingMessage, response: ServerResponse, options
   const method = request.method ?? 'GET'
   const language = languageOf(request.headers['accept-language'])
   varyByOrigin(response)
+  if (!hostAllowed(request, options.origins)) return sendJson(response, 421, { error: 1, msg: messageText('host-refused', language) })
   const origin = judgeOrigin(request, options.origins)
   // Writes act on an id alone, so a page of another site must not even reach them.
   if (origin === 'refused') return sendJson(response, 403, { error: 1, msg: messageText('origin-refused', language) })
@@ -151,7 +158,7 @@ async function handleOperation(
       store: options.store,
       captchas: options.captchas,
       logins: options.logins,
-      client: clientOf(request),
+      client: clientOf(request, options),
       live: options.hub,
       update: options.update,
     })
@@ -177,7 +184,7 @@ function serveCaptcha(
   language: Language,
 ): void {
   if (!Captchas.validDeviceId(deviceId)) return sendText(response, 400, messageText('captcha-device', language))
-  const issued = options.captchas.issue(deviceId, clientOf(request))
+  const issued = options.captchas.issue(deviceId, clientOf(request, options))
   if ('waitMs' in issued) {
     const wait = seconds(issued.waitMs)
     return sendText(response, 429, messageText('captcha-pictures', language, { seconds: wait }), { 'retry-after': String(wait) })

@@ -1,24 +1,9 @@
 import { randomInt } from 'node:crypto'
-import { PNG } from 'pngjs'
 import { WindowLimit } from '../guard/throttle.js'
 import { DEFAULT_LIMITS, type Limits } from '../limits.js'
 
 const LIFETIME_MS = 5 * 60_000
 const MAX_DEVICES = 10_000
-
-// 5x7 digit glyphs, one text row per pixel row.
-const GLYPHS: Record<string, string[]> = {
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-}
 
 interface Entry {
   code: string
@@ -32,6 +17,8 @@ export type CaptchaLimits = Pick<
   | 'captchaPicturesPerAddress'
   | 'captchaFailuresPerDevice'
   | 'captchaFailuresPerAddress'
+  | 'captchaPictures'
+  | 'captchaFailures'
   | 'captchaWindowMs'
   | 'captchasPerAddress'
 >
@@ -41,35 +28,43 @@ export type Redeemed = 'right' | 'wrong' | { waitMs: number }
 
 /**
  * Four-digit captchas kept per device id for five minutes. Pictures and wrong answers are counted per
- * device id and per client address, so guessing costs more than reading; each address holds a few
- * pending captchas of its own, so one client cannot push out the captchas of others.
+ * device id, per client address and for all clients together, so that guessing blind from many
+ * addresses stays slow; each address holds a few pending captchas of its own, and a full store
+ * refuses new pictures rather than drop the captchas of others.
  */
 export class Captchas {
   private readonly entries = new Map<string, Entry>()
   private readonly byAddress = new Map<string, Set<string>>()
-  private readonly pictures: { device: WindowLimit; address: WindowLimit }
-  private readonly failures: { device: WindowLimit; address: WindowLimit }
+  private readonly pictures: Budgets
+  private readonly failures: Budgets
 
   constructor(
     private readonly limits: CaptchaLimits = DEFAULT_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
     const window = (limit: number) => new WindowLimit({ limit, windowMs: limits.captchaWindowMs, now })
-    this.pictures = { device: window(limits.captchaPicturesPerDevice), address: window(limits.captchaPicturesPerAddress) }
-    this.failures = { device: window(limits.captchaFailuresPerDevice), address: window(limits.captchaFailuresPerAddress) }
+    this.pictures = {
+      device: window(limits.captchaPicturesPerDevice),
+      address: window(limits.captchaPicturesPerAddress),
+      all: window(limits.captchaPictures),
+    }
+    this.failures = {
+      device: window(limits.captchaFailuresPerDevice),
+      address: window(limits.captchaFailuresPerAddress),
+      all: window(limits.captchaFailures),
+    }
   }
 
   static validDeviceId(deviceId: string): boolean {
     return /^[0-9A-Za-z_-]{1,64}$/.test(deviceId)
   }
 
-  /** A new code for the device, or how long it (or its address) must wait for one. */
+  /** A new code for the device, or how long it (or its address, or everyone) must wait for one. */
   issue(deviceId: string, address: string): { code: string } | { waitMs: number } {
-    const waitMs = Math.max(this.pictures.device.wait(deviceId), this.pictures.address.wait(address))
-    if (waitMs > 0) return { waitMs }
-    this.pictures.device.count(deviceId)
-    this.pictures.address.count(address)
     this.sweep()
+    const waitMs = Math.max(waitOf(this.pictures, deviceId, address), this.roomWait(deviceId))
+    if (waitMs > 0) return { waitMs }
+    countIn(this.pictures, deviceId, address)
     this.remove(deviceId)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     this.entries.set(deviceId, { code, expires: this.now() + LIFETIME_MS, address })
@@ -87,13 +82,12 @@ export class Captchas {
 
   /** Checks an answer and uses the captcha up, right or wrong: one solved picture is one registration. */
   redeem(deviceId: string, answer: string, address: string): Redeemed {
-    const waitMs = Math.max(this.failures.device.wait(deviceId), this.failures.address.wait(address))
+    const waitMs = waitOf(this.failures, deviceId, address)
     const entry = this.live(deviceId)
     this.remove(deviceId)
     if (waitMs > 0) return { waitMs }
     if (entry && entry.code === answer.trim()) return 'right'
-    this.failures.device.count(deviceId)
-    this.failures.address.count(address)
+    countIn(this.failures, deviceId, address)
     return 'wrong'
   }
 
@@ -118,36 +112,31 @@ export class Captchas {
   private sweep(): void {
     const now = this.now()
     for (const [id, entry] of this.entries) if (entry.expires <= now) this.remove(id)
-    // Only many addresses together can fill the store; then the oldest captcha goes.
-    while (this.entries.size >= MAX_DEVICES) this.remove(this.entries.keys().next().value as string)
+  }
+
+  /** Only many addresses together can fill the store; then new pictures wait for the oldest to expire. */
+  private roomWait(deviceId: string): number {
+    if (this.entries.size < MAX_DEVICES || this.entries.has(deviceId)) return 0
+    const oldest = this.entries.values().next().value as Entry
+    return Math.max(1, oldest.expires - this.now())
   }
 }
 
-export function captchaPng(code: string): Buffer {
-  const scale = 4
-  const width = 100
-  const height = 40
-  const png = new PNG({ width, height })
-  const paint = (x: number, y: number, rgb: [number, number, number]) => {
-    if (x < 0 || y < 0 || x >= width || y >= height) return
-    const at = (y * width + x) * 4
-    png.data[at] = rgb[0]
-    png.data[at + 1] = rgb[1]
-    png.data[at + 2] = rgb[2]
-    png.data[at + 3] = 255
-  }
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) paint(x, y, [235, 240, 245])
-  for (let i = 0; i < 120; i++) paint(randomInt(width), randomInt(height), [150, 160, 170])
-  ;[...code].forEach((digit, index) => {
-    const left = 8 + index * 23
-    const top = 4 + randomInt(0, 6)
-    const color: [number, number, number] = [randomInt(20, 90), randomInt(20, 90), randomInt(90, 160)]
-    GLYPHS[digit].forEach((row, gy) => {
-      ;[...row].forEach((bit, gx) => {
-        if (bit !== '1') return
-        for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) paint(left + gx * scale + dx, top + gy * scale + dy, color)
-      })
-    })
-  })
-  return PNG.sync.write(png)
+/** Limits kept per device id, per client address and for all clients. */
+interface Budgets {
+  device: WindowLimit
+  address: WindowLimit
+  all: WindowLimit
+}
+
+const ALL = '*'
+
+function waitOf(budgets: Budgets, deviceId: string, address: string): number {
+  return Math.max(budgets.device.wait(deviceId), budgets.address.wait(address), budgets.all.wait(ALL))
+}
+
+function countIn(budgets: Budgets, deviceId: string, address: string): void {
+  budgets.device.count(deviceId)
+  budgets.address.count(address)
+  budgets.all.count(ALL)
 }

@@ -54,6 +54,11 @@ const MESSAGES = {
     en: 'pages of this site may not call the server',
     ko: '이 사이트의 페이지는 서버를 호출할 수 없습니다',
   },
+  'host-refused': {
+    zh: '服务器不响应此主机名（见 VELMORA_ALLOWED_HOSTS）',
+    en: 'the server does not answer to this host name (see VELMORA_ALLOWED_HOSTS)',
+    ko: '서버가 이 호스트 이름에는 응답하지 않습니다 (VELMORA_ALLOWED_HOSTS 참고)',
+  },
 
   // Accounts.
   'login-wrong': { zh: '账号或密码错误', en: 'wrong account or password', ko: '계정 또는 비밀번호가 틀렸습니다' },
@@ -61,6 +66,11 @@ const MESSAGES = {
     zh: '登录失败次数过多，请 {seconds} 秒后再试',
     en: 'too many failed logins; try again in {seconds} s',
     ko: '로그인 실패가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
+  },
+  'tries-throttled': {
+    zh: '尝试次数过多，请 {seconds} 秒后再试',
+    en: 'too many failed tries; try again in {seconds} s',
+    ko: '실패한 시도가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
   },
   'openid-unknown': {
     zh: '没有与此 open id 关联的账号',
@@ -142,6 +152,16 @@ const MESSAGES = {
     ko: 'boardSize는 2에서 19 사이여야 합니다',
   },
   'move-string': { zh: 'chessStep 不是着法串', en: 'chessStep is not a move string', ko: 'chessStep이 착수 문자열이 아닙니다' },
+  'move-off-board': {
+    zh: '第 {n} 手 {token} 不在 {size}x{size} 的棋盘上',
+    en: 'move {n} ({token}) is off the {size}x{size} board',
+    ko: '{n}번째 수 {token}이(가) {size}x{size} 바둑판 밖에 있습니다',
+  },
+  'move-illegal': {
+    zh: '第 {n} 手 {token} 违反规则：该点已有棋子，或是自杀、立即提回的劫',
+    en: 'move {n} ({token}) breaks the rules: the point is taken, or it is suicide or a ko taken back at once',
+    ko: '{n}번째 수 {token}은(는) 규칙 위반입니다: 이미 돌이 있는 자리이거나 자살수 또는 바로 되따는 패입니다',
+  },
 
   // The analysis service.
   'situation-format': { zh: 'info 必须是 SIZE#MOVES#21', en: 'info must be SIZE#MOVES#21', ko: 'info는 SIZE#MOVES#21 형식이어야 합니다' },

@@ -1,6 +1,7 @@
 import { existsSync, statSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { pipeFile, sendText } from './respond.js'
+import { serveFile } from './byte-ranges.js'
+import { sendText } from './respond.js'
 
 export const PACKAGE_NAME = 'VornTenzu.apk'
 
@@ -19,38 +20,12 @@ export function ensureDemoPackage(file: string, size = 512 * 1024): void {
   writeFileSync(file, bytes)
 }
 
-/** HEAD gives the size; GET honours "range: bytes=N-" (and N-M) so an interrupted download resumes. */
+/** HEAD gives the size; GET honours ranges ("bytes=N-", "bytes=-N", several at once, If-Range) so an interrupted download resumes. */
 export function servePackage(request: IncomingMessage, response: ServerResponse, file: string): void {
   const stat = statSync(file, { throwIfNoEntry: false })
   if (!stat?.isFile()) {
     sendText(response, 404, 'no update package')
     return
   }
-  const size = stat.size
-  const base = {
-    'content-type': 'application/vnd.android.package-archive',
-    'accept-ranges': 'bytes',
-  }
-  const range = request.headers.range
-  if (range === undefined) {
-    response.writeHead(200, { ...base, 'content-length': String(size) })
-    if (request.method === 'HEAD') response.end()
-    else pipeFile(response, file)
-    return
-  }
-  const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim())
-  const start = match ? Number(match[1]) : NaN
-  const end = match && match[2] !== '' ? Math.min(Number(match[2]), size - 1) : size - 1
-  if (!match || start >= size || end < start) {
-    response.writeHead(416, { ...base, 'content-range': `bytes */${size}`, 'content-length': '0' })
-    response.end()
-    return
-  }
-  response.writeHead(206, {
-    ...base,
-    'content-length': String(end - start + 1),
-    'content-range': `bytes ${start}-${end}/${size}`,
-  })
-  if (request.method === 'HEAD') response.end()
-  else pipeFile(response, file, { start, end })
+  serveFile(request, response, file, stat, 'application/vnd.android.package-archive')
 }

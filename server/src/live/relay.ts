@@ -1,6 +1,7 @@
 import type { Server } from 'node:http'
 import { connect } from 'node:net'
 import { WebSocketServer, type RawData } from 'ws'
+import { type TrustedProxies, clientAddress } from '../http/client-address.js'
 import { clientKey } from '../http/client-key.js'
 import { type HttpLimits, limitedServer } from '../http/limited-server.js'
 import { type OriginPolicy, judgeOrigin } from '../http/origins.js'
@@ -14,6 +15,8 @@ export interface RelayOptions {
   log: Logger
   /** Pages allowed to open links: the web edition's own, and those of the setting; by default no page. */
   origins?: OriginPolicy
+  /** Proxies whose X-Forwarded-For names the browser. */
+  proxies?: TrustedProxies
   maxPayload?: number
   maxLinks?: number
   /** Browser links per client address; the socket server sees them all from the relay's address. */
@@ -45,7 +48,7 @@ export class Relay {
     options: RelayOptions,
   ) {
     wss.on('connection', (ws, request) => {
-      const address = clientKey(request.socket.remoteAddress ?? '-')
+      const address = clientKey(clientAddress(request, options.proxies))
       const fromAddress = this.perAddress.get(address) ?? 0
       if (wss.clients.size > (options.maxLinks ?? 2000) || fromAddress >= (options.maxLinksPerAddress ?? 100)) {
         ws.close(1013, 'too many links')

@@ -27,15 +27,11 @@ export const accountOperations: OperationTable = {
     async run(context) {
       const payload = context.payload()
       const account = text(payload, 'loginname')
-      const waitMs = context.logins.waitMs(account, context.client)
-      if (waitMs > 0) throw new Refusal('login-throttled', { seconds: seconds(waitMs) })
-      const login = await context.store.accounts.login(account, text(payload, 'password'))
-      if (!login) {
-        context.logins.failed(account, context.client)
-        throw new Refusal('login-wrong')
-      }
-      context.logins.succeeded(account)
-      return loginUser(login.user, login.dynamicKey)
+      const password = text(payload, 'password')
+      const login = await context.logins.checked(account, context.client, 'login', () => context.store.accounts.login(account, password))
+      if ('waitMs' in login) throw new Refusal('login-throttled', { seconds: seconds(login.waitMs) })
+      if (!login.value) throw new Refusal('login-wrong')
+      return loginUser(login.value.user, login.value.dynamicKey)
     },
   },
   '010103': {
@@ -67,13 +63,18 @@ export const accountOperations: OperationTable = {
   },
   '020104': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      const user = context.store.accounts.userByAccount(text(payload, 'userName'))
-      // Nothing is mailed from here; a matching account and address is all that is checked.
-      if (!user || user.email === '' || user.email.toLowerCase() !== text(payload, 'eMail').toLowerCase()) {
-        throw new Refusal('find-password-no-match')
-      }
+      const account = text(payload, 'userName')
+      const email = text(payload, 'eMail')
+      // Each pair tried is a guess at the account's secrets, counted with the failed logins.
+      const found = await context.logins.checked(account, context.client, 'match', () => {
+        const user = context.store.accounts.userByAccount(account)
+        // Nothing is mailed from here; a matching account and address is all that is checked.
+        return user && user.email !== '' && user.email.toLowerCase() === email.toLowerCase() ? user : undefined
+      })
+      if ('waitMs' in found) throw new Refusal('tries-throttled', { seconds: seconds(found.waitMs) })
+      if (!found.value) throw new Refusal('find-password-no-match')
       return asText(true)
     },
   },

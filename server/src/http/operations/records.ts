@@ -1,4 +1,5 @@
 import { isMoveString } from '../../moves.js'
+import { brokenRule } from '../../rules.js'
 import { recordToSgf } from '../../sgf.js'
 import { Refusal } from '../refusal.js'
 import { int, page, text } from '../payload.js'
@@ -60,6 +61,8 @@ export const recordOperations: OperationTable = {
       if (size < 2 || size > 19) throw new Refusal('board-size')
       const steps = text(payload, 'chessStep', { max: 5 * MAX_MOVES })
       if (!isMoveString(steps)) throw new Refusal('move-string')
+      const broken = brokenRule(size, steps)
+      if (broken) throw new Refusal(broken.reason === 'off-board' ? 'move-off-board' : 'move-illegal', { ...broken, size })
       context.store.records.addOwn({
         board_id: boardId,
         board_size: size,
