@@ -24,7 +24,8 @@ describe('failed logins over HTTP', () => {
   // Regression: the wait was read before the password check and the failure written after it, so
   // 185 to 200 of 200 guesses sent at once were all checked.
   it('checks no more of 200 guesses sent at once than the free ones', async () => {
-    const services = await startTestServices()
+    // All 200 come from one address at once: room for them past the address's share of the connections.
+    const services = await startTestServices({ limits: { httpConnectionsPerAddress: 250 } })
     try {
       const replies = await Promise.all(
         Array.from({ length: 200 }, (_, i) => call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', `guess${i}`))),
