@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
-import { Store } from './db/store.js'
+import { SqliteStore } from './db/sqlite-store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
@@ -104,22 +104,25 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const dataFile = join(options.dataDir, DATA_FILE)
   if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
 
-  const store = Store.open(dataFile)
+  const store = SqliteStore.open(dataFile)
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()]
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   }
   try {
-    if (store.isEmpty()) {
-      await seed(store, { sgfRoot })
-      log(`[seed] demo data written to ${dataFile}`)
-    }
+    const { secret, generated } = boardSecret(options.boardKey, host)
+    // Instances sharing the data seed it and set the board keys one at a time.
+    await store.exclusive('setup', async () => {
+      if (await store.isEmpty()) {
+        await seed(store, { sgfRoot })
+        log(`[seed] demo data written to ${dataFile}`)
+      }
+      await store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
+    })
     const packageFile = join(options.dataDir, PACKAGE_NAME)
     ensureDemoPackage(packageFile)
 
     const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
-    const { secret, generated } = boardSecret(options.boardKey, host)
-    store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
     const allowed = new Set(options.corsOrigins ?? [])
 
     const hub = new LiveHub(store)

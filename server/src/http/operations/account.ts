@@ -29,7 +29,7 @@ export const accountOperations: OperationTable = {
       const account = text(payload, 'loginname')
       const waitMs = context.logins.waitMs(account, context.client)
       if (waitMs > 0) throw new Refusal('login-throttled', { seconds: seconds(waitMs) })
-      const login = await context.store.accounts.login(account, text(payload, 'password'))
+      const login = await await context.store.accounts.login(account, text(payload, 'password'))
       if (!login) {
         context.logins.failed(account, context.client)
         throw new Refusal('login-wrong')
@@ -40,18 +40,18 @@ export const accountOperations: OperationTable = {
   },
   '010103': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      return { tips: context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
+      return { tips: await context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
     },
   },
   '010104': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const openid = text(context.payload(), 'f_openid')
-      const user = openid === '' ? undefined : context.store.accounts.userByOpenid(openid)
+      const user = openid === '' ? undefined : await context.store.accounts.userByOpenid(openid)
       if (!user) throw new Refusal('openid-unknown')
-      return userInfo(user, context.store.accounts.issueDynamicKey(user.id))
+      return userInfo(user, await context.store.accounts.issueDynamicKey(user.id))
     },
   },
   '020102': {
@@ -60,16 +60,16 @@ export const accountOperations: OperationTable = {
       const payload = context.payload()
       const newPassword = text(payload, 'newpassword', { max: 64 })
       if (newPassword === '') throw new Refusal('new-password-empty')
-      const changed = await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
+      const changed = await await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
       if (!changed) throw new Refusal('old-password-wrong')
       return asText(true)
     },
   },
   '020104': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      const user = context.store.accounts.userByAccount(text(payload, 'userName'))
+      const user = await context.store.accounts.userByAccount(text(payload, 'userName'))
       // Nothing is mailed from here; a matching account and address is all that is checked.
       if (!user || user.email === '' || user.email.toLowerCase() !== text(payload, 'eMail').toLowerCase()) {
         throw new Refusal('find-password-no-match')
@@ -90,22 +90,22 @@ export const accountOperations: OperationTable = {
       const captcha = context.captchas.redeem(deviceId, text(payload, 'code', { fallback: '' }), context.client)
       if (typeof captcha === 'object') throw new Refusal('captcha-guesses', { seconds: seconds(captcha.waitMs) })
       if (captcha === 'wrong') throw new Refusal('captcha-wrong')
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
+      if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
       const passwordHash = await hashPassword(password)
       // Checked again after the wait: another registration may have taken the name meanwhile.
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
-      context.store.accounts.createUser({ account, passwordHash, email })
+      if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
+      await context.store.accounts.createUser({ account, passwordHash, email })
       return asText(true)
     },
   },
   '190206': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const userId = int(context.payload(), 'userid')
       // The payload carries no key, so at least refuse accounts that are not logged in.
-      const user = context.store.accounts.userById(userId)
+      const user = await context.store.accounts.userById(userId)
       if (!user?.dynamic_key_hash) throw new Refusal('not-logged-in')
-      context.store.accounts.deleteUser(userId)
+      await context.store.accounts.deleteUser(userId)
       return asText(1)
     },
   },
