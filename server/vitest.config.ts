@@ -7,5 +7,6 @@ export default defineProject({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    exclude: ['test/cluster/**'],
   },
 })

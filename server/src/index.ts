@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
+import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
 import { SqliteStore } from './db/sqlite-store.js'
+import type { Store } from './db/store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
@@ -30,6 +32,10 @@ export interface ServicesOptions {
   dataDir: string
   /** Delete the data and seed afresh. */
   reset?: boolean
+  /** The data on PostgreSQL and the live state on Redis, shared with other instances; unset, a data file of its own. */
+  cluster?: ClusterSettings
+  /** How soon an instance takes over the shared demo games of one that died. */
+  leaderRetryMs?: number
   /** Lets end-to-end tests read captchas at /GoWebService/test/captcha. */
   testMode?: boolean
   /** Milliseconds between two moves of the demo live games. */
@@ -102,9 +108,15 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const sgfRoot = options.sgfRoot ?? DEFAULT_SGF_ROOT
   mkdirSync(options.dataDir, { recursive: true })
   const dataFile = join(options.dataDir, DATA_FILE)
-  if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
-
-  const store = SqliteStore.open(dataFile)
+  let store: Store
+  if (options.cluster) {
+    checkClusterOptions(options)
+    store = await openClusterStore(options.cluster, { leaderRetryMs: options.leaderRetryMs })
+  } else {
+    if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
+    store = SqliteStore.open(dataFile)
+  }
+  const dataName = options.cluster ? 'the shared database' : dataFile
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()]
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
@@ -115,7 +127,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     await store.exclusive('setup', async () => {
       if (await store.isEmpty()) {
         await seed(store, { sgfRoot })
-        log(`[seed] demo data written to ${dataFile}`)
+        log(`[seed] demo data written to ${dataName}`)
       }
       await store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
     })

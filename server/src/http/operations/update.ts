@@ -7,7 +7,7 @@ const SERVED_TYPES = new Set([10, 11, 12, 13])
 export const updateOperations: OperationTable = {
   '060102': {
     channel: 'get',
-    async run(context) {
+    run(context) {
       const type = int(context.payload(), 'type')
       if (!SERVED_TYPES.has(type)) return { versionCode: 0, updateForce: 0, app_describe: '' }
       return { ...context.update }
