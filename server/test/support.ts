@@ -63,9 +63,10 @@ async function queryStored<T>(settings: { dataDir: string; cluster?: ClusterSett
  * Real services on ephemeral ports over a fresh data folder (and, in the cluster project, a fresh
  * database); close() also removes the folder.
  */
-export async function startTestServices(options: Partial<ServicesOptions> = {}): Promise<TestServices> {
+export async function startTestServices(options: Partial<ServicesOptions> & { embedded?: boolean } = {}): Promise<TestServices> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
-  const cluster = options.cluster ?? (clusterServers ? await clusterFor(dataDir, options.reset ?? false) : undefined)
+  const shared = clusterServers && !options.embedded
+  const cluster = options.cluster ?? (shared ? await clusterFor(dataDir, options.reset ?? false) : undefined)
   const clusterDefaults = cluster ? { cluster, boardKey: options.boardKey ?? DEFAULT_BOARD_KEY, reset: false } : {}
   const services = await startServices({
     port: 0,
