@@ -7,6 +7,7 @@ interface Benchmark {
 const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./engine.js'),
   () => import('./server.js'),
+  () => import('./cluster.js'),
   () => import('./live.js'),
   () => import('./estimate.js'),
   () => import('./painter.js'),

@@ -14,7 +14,10 @@ export interface InstanceProcess {
   kill(): Promise<void>
 }
 
-export async function startInstance(cluster: ClusterSettings, args: string[] = []): Promise<InstanceProcess> {
+/** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
+export async function startInstance(cluster: ClusterSettings | undefined, args: string[] = []): Promise<InstanceProcess> {
+  const env = { ...process.env }
+  delete env.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -35,9 +38,8 @@ export async function startInstance(cluster: ClusterSettings, args: string[] = [
     {
       cwd: SERVER,
       env: {
-        ...process.env,
-        VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`,
-        VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY,
+        ...env,
+        ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
         VELMORA_ANALYSIS_THREADS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
