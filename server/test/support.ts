@@ -17,6 +17,13 @@ export interface TestServices extends RunningServices {
   query<T>(statement: string): Promise<T[]>
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Set in the project that runs the tests against throw-away database servers (its global setup). */
+    cluster?: { postgres: string; redis: string }
+  }
+}
+
 /** In the project run against throw-away database servers, every service starts in cluster mode. */
 export const clusterServers = inject('cluster')
 

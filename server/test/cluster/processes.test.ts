@@ -40,7 +40,9 @@ async function poll<T>(what: string, limitMs: number, check: () => Promise<T | u
 }
 
 const DEMO_MOVES = `SELECT CAST(SUM(LENGTH(allstep)) AS INTEGER) AS n FROM games WHERE state IN (0, 2) AND board_id IN (${DEMO_LIVE_BOARDS.join(', ')})`
-const ADVISORY_HELD = `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted`
+// The server's locks are its own: other tests' databases hold theirs.
+const ADVISORY_HELD = `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted
+  AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`
 
 it('plays the demo games from one instance only, another taking over once it is killed', async () => {
   const { settings, query } = await cluster()
