@@ -40,6 +40,15 @@ export interface NewUser {
   openid?: string
 }
 
+/** Another registration took the name first (between two instances, checking first is not enough). */
+export class AccountTaken extends Error {}
+
+/** A unique index refused the row: SQLite's and PostgreSQL's own codes. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 export type BindOutcome = 'bound' | 'already-yours' | 'bound-elsewhere' | 'no-board'
 
 const BOARD_SELECT = `SELECT b.*, u.account AS user_account FROM boards b LEFT JOIN users u ON u.id = b.bind_userid`
@@ -52,20 +61,24 @@ export class Accounts {
 
   async createUser(user: NewUser): Promise<number> {
     // An explicit id only when given: a NULL id is not "pick one" on every database.
-    const row = await this.sql.get<{ id: number }>(
-      `INSERT INTO users (${user.id === undefined ? '' : 'id, '}account, password_hash, realname, email, level, openid, created_at)
+    const row = await this.sql
+      .get<{ id: number }>(
+        `INSERT INTO users (${user.id === undefined ? '' : 'id, '}account, password_hash, realname, email, level, openid, created_at)
        VALUES (${user.id === undefined ? '' : '@id, '}@account, @hash, @realname, @email, @level, @openid, @now) RETURNING id`,
-      {
-        ...(user.id === undefined ? {} : { id: user.id }),
-        account: user.account,
-        hash: user.passwordHash,
-        realname: user.realname ?? user.account,
-        email: user.email ?? '',
-        level: user.level ?? '1K',
-        openid: user.openid ?? null,
-        now: nowIso(),
-      },
-    )
+        {
+          ...(user.id === undefined ? {} : { id: user.id }),
+          account: user.account,
+          hash: user.passwordHash,
+          realname: user.realname ?? user.account,
+          email: user.email ?? '',
+          level: user.level ?? '1K',
+          openid: user.openid ?? null,
+          now: nowIso(),
+        },
+      )
+      .catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AccountTaken(`the account ${user.account} exists`, { cause: error }) : error
+      })
     return row!.id
   }
 

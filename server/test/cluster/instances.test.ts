@@ -34,6 +34,13 @@ async function report(on: TestServices, boardId: number, action: string, body: o
   return { status: response.status, body: (await response.json()) as Record<string, unknown> }
 }
 
+/** Registers through one instance, with a captcha drawn there. */
+async function register(on: TestServices, name: string, deviceId: string) {
+  await fetch(`${on.httpUrl}/GoWebService/AuthImage?deviceid=${deviceId}`)
+  const captcha = await (await fetch(`${on.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()
+  return call(on.httpUrl, 'post', api.Op.register, api.register_info({ name, password: 'pw123456', captcha, deviceId, email: '' }))
+}
+
 const movesOf = async (on: TestServices, gameId: number) =>
   (await on.query<{ allstep: string }>(`SELECT allstep FROM games WHERE id = ${gameId}`))[0].allstep
 
@@ -44,13 +51,16 @@ describe('two instances on one database', () => {
   })
 
   it('know a user registered on the other', async () => {
-    const deviceId = 'cluster-device'
-    await fetch(`${a.httpUrl}/GoWebService/AuthImage?deviceid=${deviceId}`)
-    const captcha = await (await fetch(`${a.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()
-    const form = { name: 'Traveller', password: 'pw123456', captcha, deviceId, email: 't@example.com' }
-    expect(dataOf(await call(a.httpUrl, 'post', api.Op.register, api.register_info(form)))).toBe(true)
+    expect(dataOf(await register(a, 'Traveller', 'traveller-device'))).toBe(true)
     const login = dataOf(await call(b.httpUrl, 'get', api.Op.login, api.login_info('traveller', 'pw123456'))) as { account: string }
     expect(login.account).toBe('Traveller')
+  })
+
+  // Regression: the loser of two registrations of one name at once got a server error.
+  it('give one name, in any case, to only one of two registering it at once', async () => {
+    const replies = await Promise.all([register(a, 'Racer', 'racer-a'), register(b, 'rACER', 'racer-b')])
+    expect(replies.map((reply) => reply.error).sort()).toEqual([0, 1])
+    expect(replies.find((reply) => reply.error === 1)?.msg).toBe('false-02: the account exists')
   })
 
   it('list a game started through the other one’s board interface', async () => {

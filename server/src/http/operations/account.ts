@@ -1,3 +1,4 @@
+import { AccountTaken } from '../../db/accounts.js'
 import { hashPassword } from '../../db/secrets.js'
 import { seconds } from '../../guard/throttle.js'
 import { Refusal } from '../refusal.js'
@@ -94,7 +95,9 @@ export const accountOperations: OperationTable = {
       const passwordHash = await hashPassword(password)
       // Checked again after the wait: another registration may have taken the name meanwhile.
       if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
-      await context.store.accounts.createUser({ account, passwordHash, email })
+      await context.store.accounts.createUser({ account, passwordHash, email }).catch((error: unknown) => {
+        throw error instanceof AccountTaken ? new Refusal('account-exists') : error
+      })
       return asText(true)
     },
   },
