@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@velmora/app/api/api'
+import { AccountTaken } from '../../src/db/accounts.js'
 import { postgresMigrations, sqliteMigrations } from '../../src/db/migrations.js'
 import { PgStore } from '../../src/db/pg-store.js'
 import { SqliteStore } from '../../src/db/sqlite-store.js'
@@ -73,7 +74,17 @@ describe.each([
   it('finds an account whatever the case of its name, and refuses the name again in another case', async () => {
     expect((await store.accounts.userByAccount('DeMo'))?.id).toBe(USERS.demo)
     const passwordHash = await hashPassword('pw123456')
-    await expect(store.accounts.createUser({ account: 'DEMO2', passwordHash })).rejects.toThrow()
+    await expect(store.accounts.createUser({ account: 'DEMO2', passwordHash })).rejects.toBeInstanceOf(AccountTaken)
+  })
+
+  // Regression: of two registrations that both found the name free, the later one failed as a server error.
+  it('tells the later of two creating one name at once that it is taken', async () => {
+    const passwordHash = await hashPassword('pw123456')
+    const outcomes = await Promise.allSettled(
+      ['Twin', 'TWIN'].map((account) => store.accounts.createUser({ account: `${account}-${name}`, passwordHash })),
+    )
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')?.reason).toBeInstanceOf(AccountTaken)
   })
 
   // Regression: the seed's explicit ids left the generated ones behind, to collide with them later.
