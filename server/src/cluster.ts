@@ -52,12 +52,14 @@ export async function openClusterStore(settings: ClusterSettings, options: PgSto
 
 async function pingRedis(url: string): Promise<void> {
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: 5000, maxRetriesPerRequest: 0, retryStrategy: () => null })
-  redis.on('error', () => {})
+  // The link's own error (refused, unknown host) says more than the closed connection it leads to.
+  let linkError: unknown
+  redis.on('error', (error) => (linkError ??= error))
   try {
     await redis.connect()
     await redis.ping()
   } catch (error) {
-    throw new ClusterError(`VELMORA_CLUSTER: Redis at ${shown(url)} does not answer: ${reason(error)}`)
+    throw new ClusterError(`VELMORA_CLUSTER: Redis at ${shown(url)} does not answer: ${reason(linkError ?? error)}`)
   } finally {
     redis.disconnect()
   }
