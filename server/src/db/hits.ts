@@ -14,7 +14,7 @@ export class HitCounter {
   ) {}
 
   add(gameId: number): void {
-    this.pending.set(gameId, (this.pending.get(gameId) ?? 0) + 1)
+    this.keep(gameId, 1)
     this.timer ??= setTimeout(() => void this.flush().catch(() => {}), this.everyMs).unref()
   }
 
@@ -24,13 +24,17 @@ export class HitCounter {
     this.timer = undefined
     const batch = [...this.pending]
     this.pending.clear()
-    for (const [gameId, count] of batch) {
+    for (const [index, [gameId, count]] of batch.entries()) {
       try {
         await this.games.addHits(gameId, count)
       } catch (error) {
-        for (const [id, n] of batch.slice(batch.findIndex(([g]) => g === gameId))) this.pending.set(id, (this.pending.get(id) ?? 0) + n)
+        for (const [id, n] of batch.slice(index)) this.keep(id, n)
         throw error
       }
     }
+  }
+
+  private keep(gameId: number, count: number): void {
+    this.pending.set(gameId, (this.pending.get(gameId) ?? 0) + count)
   }
 }
