@@ -8,6 +8,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./engine.js'),
   () => import('./server.js'),
   () => import('./logins.js'),
+  () => import('./cluster.js'),
   () => import('./live.js'),
   () => import('./estimate.js'),
   () => import('./painter.js'),

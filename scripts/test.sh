@@ -15,6 +15,9 @@ if command -v dpkg-query >/dev/null 2>&1; then
   fonts=$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)
   [[ $fonts == *"ok installed"* ]] || missing+=(fonts-noto-cjk)
 fi
+# The cluster tests start a throw-away PostgreSQL and Redis of their own.
+compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null || missing+=(postgresql)
+command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}; another install running first is waited for (up to 10 minutes)." >&2
@@ -29,7 +32,12 @@ if [ ${#missing[@]} -gt 0 ]; then
     echo "The analysis tests need GNU Go: run 'sudo apt-get install gnugo'." >&2
     exit 1
   else
-    echo "Screenshots will show boxes for Chinese and Korean text: run 'sudo apt-get install fonts-noto-cjk'." >&2
+    if [[ " ${missing[*]} " == *" fonts-noto-cjk "* ]]; then
+      echo "Screenshots will show boxes for Chinese and Korean text: run 'sudo apt-get install fonts-noto-cjk'." >&2
+    fi
+    if [[ " ${missing[*]} " == *" postgresql "* || " ${missing[*]} " == *" redis-server "* ]]; then
+      echo "The cluster tests are left out without PostgreSQL and Redis: run 'sudo apt-get install postgresql redis-server'." >&2
+    fi
   fi
 fi
 

@@ -11,5 +11,6 @@ export default defineProject({
     // own deadline, well inside the test's, so a slow run says what it waited for.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    exclude: ['test/cluster/**'],
   },
 })

@@ -1,5 +1,6 @@
 // Starts every reference service in one process: npm start -- --help lists the settings.
 import { existsSync } from 'node:fs'
+import { ClusterError } from '../src/cluster.js'
 import { USAGE, readConfig } from '../src/config.js'
 import { startServices } from '../src/index.js'
 
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof ClusterError) {
+    console.error(error.message)
+    process.exit(2)
+  }
   const code = (error as NodeJS.ErrnoException).code
   console.error(code === 'EADDRINUSE' ? `a port is in use: ${(error as Error).message}` : error)
   process.exit(1)

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseArgsStringToArgv } from 'string-argv'
+import { parseCluster } from './cluster.js'
 import type { ServicesOptions } from './index.js'
 import { DEFAULT_LIMITS, type Limits, limitVariable } from './limits.js'
 import { verboseLogger } from './log.js'
@@ -23,6 +24,8 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --live-pace MS         VELMORA_LIVE_PACE_MS   pace of the demo live games (3000)
   --no-demo-live         VELMORA_DEMO_LIVE=0    no looping demo games
   --verbose              VELMORA_VERBOSE=1      log expected noise too (clients hanging up, links over a cap)
+  --cluster URLS         VELMORA_CLUSTER        postgres://…,redis://…: share the data with other instances
+                                                (needs VELMORA_BOARD_KEY; unset, a data file of its own)
                          VELMORA_BOARD_KEY      secret each board's key is drawn from (on loopback
                                                 velmora-demo-board-key; elsewhere a random one, printed)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
@@ -148,6 +151,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
       'live-pace': { type: 'string' },
       'no-demo-live': { type: 'boolean' },
       verbose: { type: 'boolean' },
+      cluster: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -156,6 +160,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
   const pace = Number(values['live-pace'] ?? env.VELMORA_LIVE_PACE_MS ?? 3000)
   if (!Number.isInteger(pace) || pace < 50) throw new ConfigError('the live pace must be at least 50 ms')
   const webRoot = join(REPO_ROOT, 'app/dist')
+  const cluster = values.cluster ?? env.VELMORA_CLUSTER
   return {
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: port(values.port ?? env.VELMORA_PORT, 'port', 8080),
@@ -164,6 +169,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     analysisPort: port(values['analysis-port'] ?? env.VELMORA_ANALYSIS_PORT, 'analysis-port', 8110),
     dataDir: resolve(values.data ?? env.VELMORA_DATA ?? join(REPO_ROOT, '.data')),
     reset: flag(values.reset, env.VELMORA_RESET),
+    cluster: cluster ? parseCluster(cluster) : undefined,
     testMode: flag(values['test-mode'], env.VELMORA_TEST_MODE),
     livePaceMs: pace,
     demoLive: !(values['no-demo-live'] ?? env.VELMORA_DEMO_LIVE === '0'),

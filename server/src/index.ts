@@ -5,7 +5,9 @@ import { PlayoutPool } from './analysis/pool.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
 import { startDemoLoop } from './board/demo-loop.js'
-import { Store } from './db/store.js'
+import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
+import { SqliteStore } from './db/sqlite-store.js'
+import type { Store } from './db/store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
@@ -32,6 +34,10 @@ export interface ServicesOptions {
   dataDir: string
   /** Delete the data and seed afresh. */
   reset?: boolean
+  /** The data on PostgreSQL and the live state on Redis, shared with other instances; unset, a data file of its own. */
+  cluster?: ClusterSettings
+  /** How soon an instance takes over the shared demo games of one that died. */
+  leaderRetryMs?: number
   /** Lets end-to-end tests read captchas at /GoWebService/test/captcha. */
   testMode?: boolean
   /** Milliseconds between two moves of the demo live games. */
@@ -116,24 +122,33 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const sgfRoot = options.sgfRoot ?? DEFAULT_SGF_ROOT
   mkdirSync(options.dataDir, { recursive: true })
   const dataFile = join(options.dataDir, DATA_FILE)
-  if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
-
-  const store = Store.open(dataFile)
+  let store: Store
+  if (options.cluster) {
+    checkClusterOptions(options)
+    store = await openClusterStore(options.cluster, { leaderRetryMs: options.leaderRetryMs })
+  } else {
+    if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true })
+    store = SqliteStore.open(dataFile)
+  }
+  const dataName = options.cluster ? 'the shared database' : dataFile
   const cleanups: (() => Promise<void> | void)[] = [() => store.close()]
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   }
   try {
-    if (store.isEmpty()) {
-      await seed(store, { sgfRoot })
-      log(`[seed] demo data written to ${dataFile}`)
-    }
+    const { secret, generated } = boardSecret(options.boardKey, host)
+    // Instances sharing the data seed it and set the board keys one at a time.
+    await store.exclusive('setup', async () => {
+      if (await store.isEmpty()) {
+        await seed(store, { sgfRoot })
+        log(`[seed] demo data written to ${dataName}`)
+      }
+      await store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
+    })
     const packageFile = join(options.dataDir, PACKAGE_NAME)
     ensureDemoPackage(packageFile)
 
     const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
-    const { secret, generated } = boardSecret(options.boardKey, host)
-    store.accounts.setBoardKeys((boardId) => boardKeyOf(secret, boardId))
     const allowed = new Set(options.corsOrigins ?? [])
     const hosts = new Set([...(options.allowedHosts ?? []), host].map((name) => name.toLowerCase()))
     const proxies = trustedProxies(options.trustedProxies ?? [])

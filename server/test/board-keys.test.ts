@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_BOARD_KEY, boardKeyOf, boardSecret } from '../src/board/keys.js'
 import { BOARDS } from '../src/seed/seed.js'
-import { type TestServices, startTestServices } from './support.js'
+import { type TestServices, clusterServers, startTestServices } from './support.js'
 
 let services: TestServices
 beforeAll(async () => {
@@ -32,18 +30,13 @@ describe('board keys', () => {
     expect((await report(BOARDS.spare, 'start', key())).status).toBe(status)
   })
 
-  it('are stored as digests only', () => {
-    const db = new Database(join(services.dataDir, 'velmora.db'), { readonly: true })
-    try {
-      const rows = db.prepare('SELECT id, key_hash FROM boards').all() as { id: number; key_hash: string }[]
-      expect(rows.length).toBeGreaterThan(0)
-      for (const row of rows) {
-        const key = services.boardKey(row.id)
-        expect(row.key_hash).toBe(createHash('sha256').update(key).digest('hex'))
-        expect(row.key_hash).not.toContain(key)
-      }
-    } finally {
-      db.close()
+  it('are stored as digests only', async () => {
+    const rows = await services.query<{ id: number; key_hash: string }>('SELECT id, key_hash FROM boards')
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) {
+      const key = services.boardKey(row.id)
+      expect(row.key_hash).toBe(createHash('sha256').update(key).digest('hex'))
+      expect(row.key_hash).not.toContain(key)
     }
   })
 
@@ -55,8 +48,9 @@ describe('board keys', () => {
     expect(boardSecret(configured, host)).toEqual({ secret, generated: false })
   })
 
-  // Regression: the documented default was active unless a setting replaced it.
-  it('are drawn from a random secret, printed once, on an address others can reach', async () => {
+  // Regression: the documented default was active unless a setting replaced it. A cluster draws
+  // none: it refuses to start without a configured secret (tested with the cluster settings).
+  it.skipIf(clusterServers)('are drawn from a random secret, printed once, on an address others can reach', async () => {
     const open = await startTestServices({ host: '0.0.0.0' })
     try {
       expect(open.generatedBoardKey).toMatch(/^[\w-]{24,}$/)

@@ -1,19 +1,81 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
-import { type RunningServices, type ServicesOptions, startServices } from '../src/index.js'
+import type { ClusterSettings } from '../src/cluster.js'
+import { DEFAULT_BOARD_KEY, type RunningServices, type ServicesOptions, startServices } from '../src/index.js'
 import { silentLogger } from '../src/log.js'
+import { administer } from './cluster/servers.js'
 
 export interface TestServices extends RunningServices {
   dataDir: string
+  /** The services' data as stored, whichever database holds it. */
+  query<T>(statement: string): Promise<T[]>
 }
 
-/** Real services on ephemeral ports over a fresh data folder; close() also removes the folder. */
-export async function startTestServices(options: Partial<ServicesOptions> = {}): Promise<TestServices> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Set in the project that runs the tests against throw-away database servers (its global setup). */
+    cluster?: { postgres: string; redis: string }
+  }
+}
+
+/** In the project run against throw-away database servers, every service starts in cluster mode. */
+export const clusterServers = inject('cluster')
+
+/** The database standing for a data folder: the same folder started again finds its data again. */
+const databases = new Map<string, string>()
+
+/** A database of its own on the throw-away server. */
+export async function freshCluster(): Promise<ClusterSettings & { drop(): Promise<void> }> {
+  if (!clusterServers) throw new Error('no database servers in this project')
+  const { postgres, redis } = clusterServers
+  const name = `velmora_${randomBytes(6).toString('hex')}`
+  await administer(postgres, `CREATE DATABASE ${name}`)
+  return { postgresUrl: `${postgres}/${name}`, redisUrl: redis, drop: () => administer(postgres, `DROP DATABASE ${name} WITH (FORCE)`) }
+}
+
+/** Reset deletes a data file; its stand-in here is a new, empty database for the folder. */
+async function clusterFor(dataDir: string, reset: boolean): Promise<ClusterSettings> {
+  const known = databases.get(dataDir)
+  if (known && !reset) return { postgresUrl: known, redisUrl: clusterServers!.redis }
+  const cluster = await freshCluster()
+  databases.set(dataDir, cluster.postgresUrl)
+  return cluster
+}
+
+async function queryStored<T>(settings: { dataDir: string; cluster?: ClusterSettings }, statement: string): Promise<T[]> {
+  if (!settings.cluster) {
+    const db = new Database(join(settings.dataDir, 'velmora.db'), { readonly: true })
+    try {
+      return db.prepare(statement).all() as T[]
+    } finally {
+      db.close()
+    }
+  }
+  const client = new pg.Client({ connectionString: settings.cluster.postgresUrl })
+  await client.connect()
+  try {
+    return (await client.query(statement)).rows as T[]
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Real services on ephemeral ports over a fresh data folder (and, in the cluster project, a fresh
+ * database); close() also removes the folder.
+ */
+export async function startTestServices(options: Partial<ServicesOptions> & { embedded?: boolean } = {}): Promise<TestServices> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
+  const shared = clusterServers && !options.embedded
+  const cluster = options.cluster ?? (shared ? await clusterFor(dataDir, options.reset ?? false) : undefined)
+  const clusterDefaults = cluster ? { cluster, boardKey: options.boardKey ?? DEFAULT_BOARD_KEY, reset: false } : {}
   const services = await startServices({
     port: 0,
     socketPort: 0,
@@ -24,14 +86,21 @@ export async function startTestServices(options: Partial<ServicesOptions> = {}):
     analysisPlayouts: 200,
     log: silentLogger,
     ...options,
+    ...clusterDefaults,
     dataDir,
   })
   return {
     ...services,
     dataDir,
+    query: (statement) => queryStored({ dataDir, cluster }, statement),
     async close() {
       await services.close()
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (options.dataDir) return
+      rmSync(dataDir, { recursive: true, force: true })
+      if (cluster && !options.cluster) {
+        databases.delete(dataDir)
+        await administer(clusterServers!.postgres, `DROP DATABASE ${new URL(cluster.postgresUrl).pathname.slice(1)} WITH (FORCE)`)
+      }
     },
   }
 }

@@ -21,14 +21,18 @@ const STYLES: readonly Pick<PlayOptions, 'resign' | 'takeBack'>[] = [
   { takeBack: { afterMove: 90, count: 3 } },
 ]
 
-/** Keeps a few games live for as long as the services run. Returns the stop function. */
+/**
+ * Keeps a few games live for as long as the services run: on one instance of those sharing the
+ * data, another taking over when it dies. Returns the stop function.
+ */
 export function startDemoLoop(options: DemoLoopOptions): () => Promise<void> {
-  const controller = new AbortController()
-  const runs = options.boards.map((boardId, index) => runBoard(options, boardId, index, controller.signal))
-  return async () => {
-    controller.abort(new Error('demo stopped'))
-    await Promise.allSettled(runs)
-  }
+  return options.store.lead(
+    'demo-loop',
+    async (signal) => {
+      await Promise.allSettled(options.boards.map((boardId, index) => runBoard(options, boardId, index, signal)))
+    },
+    (error) => options.log(`[demo] ${error instanceof Error ? error.message : String(error)}`),
+  )
 }
 
 async function runBoard(options: DemoLoopOptions, boardId: number, index: number, signal: AbortSignal): Promise<void> {
@@ -38,7 +42,7 @@ async function runBoard(options: DemoLoopOptions, boardId: number, index: number
   let ownRow: number | undefined
   while (!signal.aborted) {
     try {
-      const live = store.games.liveOnBoard(boardId)
+      const live = await store.games.liveOnBoard(boardId)
       // A restarted server picks its game up where it was.
       const resumed =
         live && live.allstep !== '' ? records.find((r) => r.size === live.size && r.moves.startsWith(live.allstep)) : undefined
@@ -52,9 +56,9 @@ async function runBoard(options: DemoLoopOptions, boardId: number, index: number
         continue
       } else if (ownRow !== undefined) {
         // The board's game row is played again rather than piling up copies of the demo records.
-        hub.restart(ownRow, { blackName: record.black, whiteName: record.white, size: record.size })
+        await hub.restart(ownRow, { blackName: record.black, whiteName: record.white, size: record.size })
       } else {
-        const gamename = `${store.accounts.boardById(boardId)?.nickname ?? ''}直播`
+        const gamename = `${(await store.accounts.boardById(boardId))?.nickname ?? ''}直播`
         ownRow = (await link.start({ black: record.black, white: record.white, size: record.size, gamename })).gameId
       }
       link.gameId = ownRow

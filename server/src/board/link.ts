@@ -23,10 +23,15 @@ class HttpRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Another writer stored a move first; reporting again plays on the newer record. */
+    readonly conflict: boolean,
   ) {
     super(message)
   }
 }
+
+/** Reports of a board kept losing to other writers this many times are given up. */
+const CONFLICT_TRIES = 5
 
 /** A board reporting over the board interface of the application server. */
 export class HttpBoardLink implements BoardLink {
@@ -50,7 +55,7 @@ export class HttpBoardLink implements BoardLink {
     return this.call<{ gameId: number; result: string }>('end', { result })
   }
 
-  private async call<T>(action: string, body: Record<string, unknown>): Promise<T> {
+  private async send<T>(action: string, body: Record<string, unknown>): Promise<T> {
     const url = `${this.options.baseUrl}/board/v1/${this.options.boardId}/${action}`
     const response = await fetch(url, {
       method: 'POST',
@@ -58,8 +63,25 @@ export class HttpBoardLink implements BoardLink {
       body: JSON.stringify(body),
     })
     const reply = (await response.json().catch(() => ({}))) as Record<string, unknown>
-    if (!response.ok) throw new HttpRefusal(response.status, `board ${action} refused (${response.status}): ${String(reply.error ?? '')}`)
+    if (!response.ok) {
+      throw new HttpRefusal(
+        response.status,
+        `board ${action} refused (${response.status}): ${String(reply.error ?? '')}`,
+        reply.conflict === true,
+      )
+    }
     return reply as T
+  }
+
+  /** Each report is its own request; one that lost a race to another writer is sent again. */
+  private async call<T>(action: string, body: Record<string, unknown>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.send<T>(action, body)
+      } catch (error) {
+        if (!(error instanceof HttpRefusal && error.conflict) || attempt >= CONFLICT_TRIES) throw error
+      }
+    }
   }
 }
 
@@ -74,7 +96,7 @@ export class LocalBoardLink implements BoardLink {
   ) {}
 
   async start(game: StartGame) {
-    const gameId = this.hub.startGame(this.boardId, {
+    const gameId = await this.hub.startGame(this.boardId, {
       blackName: game.black,
       whiteName: game.white,
       size: game.size,
@@ -86,7 +108,7 @@ export class LocalBoardLink implements BoardLink {
   }
   async move(token: string) {
     try {
-      return this.hub.play(this.boardId, token, this.gameId)
+      return await this.hub.play(this.boardId, token, this.gameId)
     } catch (error) {
       throw error instanceof BoardError && error.status === 422 ? new MoveRefused(error.message) : error
     }

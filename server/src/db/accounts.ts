@@ -1,6 +1,6 @@
-import type { Db } from './database.js'
 import { nowIso } from './database.js'
 import { digest, hashPassword, newDynamicKey, sameText, verifyPassword } from './secrets.js'
+import type { Sql } from './sql.js'
 
 export interface UserRow {
   id: number
@@ -40,124 +40,141 @@ export interface NewUser {
   openid?: string
 }
 
+/** Another registration took the name first (between two instances, checking first is not enough). */
+export class AccountTaken extends Error {}
+
+/** A unique index refused the row: SQLite's and PostgreSQL's own codes. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 export type BindOutcome = 'bound' | 'already-yours' | 'bound-elsewhere' | 'no-board'
 
 const BOARD_SELECT = `SELECT b.*, u.account AS user_account FROM boards b LEFT JOIN users u ON u.id = b.bind_userid`
 
+/** Account names compare without case on both dialects (the unique index is on the lower-cased name too). */
+const SAME_ACCOUNT = 'lower(account) = lower(?)'
+
 export class Accounts {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  createUser(user: NewUser): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (id, account, password_hash, realname, email, level, openid, created_at)
-         VALUES (@id, @account, @hash, @realname, @email, @level, @openid, @now)`,
+  async createUser(user: NewUser): Promise<number> {
+    // An explicit id only when given: a NULL id is not "pick one" on every database.
+    const row = await this.sql
+      .get<{ id: number }>(
+        `INSERT INTO users (${user.id === undefined ? '' : 'id, '}account, password_hash, realname, email, level, openid, created_at)
+       VALUES (${user.id === undefined ? '' : '@id, '}@account, @hash, @realname, @email, @level, @openid, @now) RETURNING id`,
+        {
+          ...(user.id === undefined ? {} : { id: user.id }),
+          account: user.account,
+          hash: user.passwordHash,
+          realname: user.realname ?? user.account,
+          email: user.email ?? '',
+          level: user.level ?? '1K',
+          openid: user.openid ?? null,
+          now: nowIso(),
+        },
       )
-      .run({
-        id: user.id ?? null,
-        account: user.account,
-        hash: user.passwordHash,
-        realname: user.realname ?? user.account,
-        email: user.email ?? '',
-        level: user.level ?? '1K',
-        openid: user.openid ?? null,
-        now: nowIso(),
+      .catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AccountTaken(`the account ${user.account} exists`, { cause: error }) : error
       })
-    return Number(info.lastInsertRowid)
+    return row!.id
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
   }
 
-  userByAccount(account: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+  userByAccount(account: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>(`SELECT * FROM users WHERE ${SAME_ACCOUNT}`, [account])
   }
 
-  userByOpenid(openid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+  userByOpenid(openid: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE openid = ?', [openid])
   }
 
   /** Checks the password and hands out a new dynamic key, replacing any earlier login. */
   async login(account: string, password: string): Promise<{ user: UserRow; dynamicKey: string } | undefined> {
-    const user = this.userByAccount(account)
+    const user = await this.userByAccount(account)
     if (!(await verifyPassword(password, user?.password_hash)) || !user) return undefined
-    return { user, dynamicKey: this.issueDynamicKey(user.id) }
+    return { user, dynamicKey: await this.issueDynamicKey(user.id) }
   }
 
-  issueDynamicKey(userId: number): string {
+  async issueDynamicKey(userId: number): Promise<string> {
     const key = newDynamicKey()
-    this.db.prepare('UPDATE users SET dynamic_key_hash = ? WHERE id = ?').run(digest(key), userId)
+    await this.sql.run('UPDATE users SET dynamic_key_hash = ? WHERE id = ?', [digest(key), userId])
     return key
   }
 
-  dynamicKeyValid(userId: number, key: string): boolean {
-    const user = this.userById(userId)
+  async dynamicKeyValid(userId: number, key: string): Promise<boolean> {
+    const user = await this.userById(userId)
     return !!user?.dynamic_key_hash && key !== '' && sameText(digest(key), user.dynamic_key_hash)
   }
 
   async changePassword(userId: number, oldPassword: string, newPassword: string): Promise<boolean> {
-    const user = this.userById(userId)
+    const user = await this.userById(userId)
     if (!user || !(await verifyPassword(oldPassword, user.password_hash))) return false
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), userId)
+    await this.sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newPassword), userId])
     return true
   }
 
-  deleteUser(userId: number): boolean {
-    return this.db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes > 0
+  async deleteUser(userId: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM users WHERE id = ?', [userId])) > 0
   }
 
-  createBoard(board: { id: number; code: string; nickname: string; level?: string }): void {
-    this.db
-      .prepare('INSERT INTO boards (id, code, nickname, level) VALUES (@id, @code, @nickname, @level)')
-      .run({ ...board, level: board.level ?? '1K' })
+  async createBoard(board: { id: number; code: string; nickname: string; level?: string }): Promise<void> {
+    await this.sql.run('INSERT INTO boards (id, code, nickname, level) VALUES (@id, @code, @nickname, @level)', {
+      ...board,
+      level: board.level ?? '1K',
+    })
   }
 
-  boardById(id: number): BoardRow | undefined {
-    return this.db.prepare(`${BOARD_SELECT} WHERE b.id = ?`).get(id) as BoardRow | undefined
+  boardById(id: number): Promise<BoardRow | undefined> {
+    return this.sql.get<BoardRow>(`${BOARD_SELECT} WHERE b.id = ?`, [id])
   }
 
-  boardsOf(userId: number, page: { offset: number; limit: number }): BoardRow[] {
-    return this.db
-      .prepare(`${BOARD_SELECT} WHERE b.bind_userid = ? ORDER BY b.bindtime, b.id LIMIT ? OFFSET ?`)
-      .all(userId, page.limit, page.offset) as BoardRow[]
+  boardsOf(userId: number, page: { offset: number; limit: number }): Promise<BoardRow[]> {
+    return this.sql.all<BoardRow>(`${BOARD_SELECT} WHERE b.bind_userid = ? ORDER BY b.bindtime, b.id LIMIT ? OFFSET ?`, [
+      userId,
+      page.limit,
+      page.offset,
+    ])
   }
 
-  bind(boardId: number, userId: number, nickname?: string): BindOutcome {
-    return this.db.transaction((): BindOutcome => {
-      const board = this.boardById(boardId)
-      if (!board) return 'no-board'
-      if (board.bind_userid === userId) return 'already-yours'
-      if (board.bind_userid !== null) return 'bound-elsewhere'
-      this.db
-        .prepare('UPDATE boards SET bind_userid = ?, bindtime = ?, nickname = COALESCE(?, nickname) WHERE id = ?')
-        .run(userId, nowIso(), nickname || null, boardId)
-      return 'bound'
-    })()
-  }
-
-  unbind(boardId: number): boolean {
-    return (
-      this.db.prepare('UPDATE boards SET bind_userid = NULL, bindtime = NULL WHERE id = ? AND bind_userid IS NOT NULL').run(boardId)
-        .changes > 0
+  /** One conditional update: of two users binding one free board at once, exactly one gets it. */
+  async bind(boardId: number, userId: number, nickname?: string): Promise<BindOutcome> {
+    const changed = await this.sql.run(
+      'UPDATE boards SET bind_userid = ?, bindtime = ?, nickname = COALESCE(?, nickname) WHERE id = ? AND bind_userid IS NULL',
+      [userId, nowIso(), nickname || null, boardId],
     )
+    if (changed > 0) return 'bound'
+    const board = await this.boardById(boardId)
+    if (!board) return 'no-board'
+    return board.bind_userid === userId ? 'already-yours' : 'bound-elsewhere'
+  }
+
+  async unbind(boardId: number): Promise<boolean> {
+    const changed = await this.sql.run('UPDATE boards SET bind_userid = NULL, bindtime = NULL WHERE id = ? AND bind_userid IS NOT NULL', [
+      boardId,
+    ])
+    return changed > 0
   }
 
   /** Gives every board its key; only the digest is stored, so a copied data file cannot report games. */
-  setBoardKeys(keyOf: (boardId: number) => string): void {
-    const ids = this.db.prepare('SELECT id FROM boards').pluck().all() as number[]
-    const update = this.db.prepare('UPDATE boards SET key_hash = ? WHERE id = ?')
-    this.db.transaction(() => {
-      for (const id of ids) update.run(digest(keyOf(id)), id)
-    })()
+  async setBoardKeys(keyOf: (boardId: number) => string): Promise<void> {
+    await this.sql.transaction(async (sql) => {
+      const ids = await sql.all<{ id: number }>('SELECT id FROM boards')
+      for (const { id } of ids) await sql.run('UPDATE boards SET key_hash = ? WHERE id = ?', [digest(keyOf(id)), id])
+    })
   }
 
-  boardKeyValid(boardId: number, key: string): boolean {
-    const row = this.db.prepare('SELECT key_hash FROM boards WHERE id = ?').get(boardId) as { key_hash: string | null } | undefined
+  async boardKeyValid(boardId: number, key: string): Promise<boolean> {
+    const row = await this.sql.get<{ key_hash: string | null }>('SELECT key_hash FROM boards WHERE id = ?', [boardId])
     return !!row?.key_hash && key !== '' && sameText(digest(key), row.key_hash)
   }
 
-  renameBoard(boardId: number, nickname: string): boolean {
-    return this.db.prepare('UPDATE boards SET nickname = ? WHERE id = ?').run(nickname, boardId).changes > 0
+  async renameBoard(boardId: number, nickname: string): Promise<boolean> {
+    return (await this.sql.run('UPDATE boards SET nickname = ? WHERE id = ?', [nickname, boardId])) > 0
   }
 }

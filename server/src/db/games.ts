@@ -1,5 +1,5 @@
-import type { Db } from './database.js'
 import { nowIso } from './database.js'
+import type { Sql } from './sql.js'
 
 export interface GameRow {
   id: number
@@ -78,19 +78,21 @@ const LIVE = 'g.state IN (0, 2)'
 /** The streamer as the list names it ("add_username"): the board's nickname, else its code. */
 const STREAMER = "COALESCE(NULLIF(b.nickname, ''), b.code)"
 
-export class Games {
-  constructor(private readonly db: Db) {}
+/** Both dialects compare the live search without case: LIKE does on one of them only. */
+const MATCHES = (column: string) => `lower(${column}) LIKE @pattern ESCAPE '\\'`
 
-  create(game: NewGame): number {
+export class Games {
+  constructor(private readonly sql: Sql) {}
+
+  async create(game: NewGame): Promise<number> {
     const at = game.createdAt ?? nowIso()
-    const info = this.db
-      .prepare(
-        `INSERT INTO games (board_id, kind, gamename, black_id, white_id, black_name, white_name, black_level, white_level,
-           size, allstep, state, result, ruler, handicap, is_public, live_type, match_id, round, hits, top, hot, created_at, last_play_at)
-         VALUES (@boardId, @kind, @gamename, @blackId, @whiteId, @blackName, @whiteName, @blackLevel, @whiteLevel,
-           @size, @allstep, @state, @result, @ruler, @handicap, @isPublic, @liveType, @matchId, @round, @hits, @top, @hot, @at, @at)`,
-      )
-      .run({
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO games (board_id, kind, gamename, black_id, white_id, black_name, white_name, black_level, white_level,
+         size, allstep, state, result, ruler, handicap, is_public, live_type, match_id, round, hits, top, hot, created_at, last_play_at)
+       VALUES (@boardId, @kind, @gamename, @blackId, @whiteId, @blackName, @whiteName, @blackLevel, @whiteLevel,
+         @size, @allstep, @state, @result, @ruler, @handicap, @isPublic, @liveType, @matchId, @round, @hits, @top, @hot, @at, @at)
+       RETURNING id`,
+      {
         boardId: game.boardId,
         kind: game.kind ?? 'pvp',
         gamename: game.gamename ?? '',
@@ -114,86 +116,97 @@ export class Games {
         top: game.top ?? 0,
         hot: game.hot ?? 0,
         at,
-      })
-    return Number(info.lastInsertRowid)
+      },
+    )
+    return row!.id
   }
 
-  byId(id: number): GameRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE g.id = ?`).get(id) as GameRow | undefined
+  byId(id: number): Promise<GameRow | undefined> {
+    return this.sql.get<GameRow>(`${SELECT} WHERE g.id = ?`, [id])
   }
 
-  /** Counts a watcher opening the game; the hot list is ordered by it. */
-  addHit(id: number): void {
-    this.db.prepare('UPDATE games SET hits = hits + 1 WHERE id = ?').run(id)
+  /** Adds watchers' openings counted meanwhile; the hot list is ordered by them. */
+  async addHits(id: number, count: number): Promise<void> {
+    await this.sql.run('UPDATE games SET hits = hits + ? WHERE id = ?', [count, id])
   }
 
-  history(boardId: number, kind: 'pvp' | 'robot', page: Page): GameRow[] {
-    return this.db
-      .prepare(`${SELECT} WHERE g.board_id = ? AND g.kind = ? AND g.state = 1 ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-      .all(boardId, kind, page.limit, page.offset) as GameRow[]
+  history(boardId: number, kind: 'pvp' | 'robot', page: Page): Promise<GameRow[]> {
+    return this.sql.all<GameRow>(
+      `${SELECT} WHERE g.board_id = ? AND g.kind = ? AND g.state = 1 ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+      [boardId, kind, page.limit, page.offset],
+    )
   }
 
-  liveList(filter: LiveFilter, page: Page): GameRow[] {
+  async liveList(filter: LiveFilter, page: Page): Promise<GameRow[]> {
     if (![1, 2, 3, 4].includes(filter.type)) return []
     // Type 3 comes with a board id (home) or the user's id (hall): both mean "mine".
-    return this.db
-      .prepare(
-        `${SELECT}
-         WHERE (@type <> 1 OR (g.is_public = 1 AND g.match_id = 0))
-           AND (@type <> 2 OR (g.is_public = 1 AND g.state = 1))
-           AND (@type <> 3 OR g.board_id = @addUser OR b.bind_userid = @addUser)
-           AND (@type <> 4 OR g.match_id > 0)
-           AND (@liveOnly = 0 OR ${LIVE})
-           AND (@search = '' OR g.gamename LIKE @pattern ESCAPE '\\' OR g.black_name LIKE @pattern ESCAPE '\\'
-                OR g.white_name LIKE @pattern ESCAPE '\\' OR ${STREAMER} LIKE @pattern ESCAPE '\\')
-         ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.top DESC, g.last_play_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
+    return this.sql.all<GameRow>(
+      `${SELECT}
+       WHERE (@type <> 1 OR (g.is_public = 1 AND g.match_id = 0))
+         AND (@type <> 2 OR (g.is_public = 1 AND g.state = 1))
+         AND (@type <> 3 OR g.board_id = @addUser OR b.bind_userid = @addUser)
+         AND (@type <> 4 OR g.match_id > 0)
+         AND (@liveOnly = 0 OR ${LIVE})
+         AND (@search = '' OR ${MATCHES('g.gamename')} OR ${MATCHES('g.black_name')}
+              OR ${MATCHES('g.white_name')} OR ${MATCHES(STREAMER)})
+       ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.top DESC, g.last_play_at DESC, g.id DESC LIMIT @limit OFFSET @offset`,
+      {
         type: filter.type,
         addUser: filter.addUser,
         liveOnly: filter.liveOnly ? 1 : 0,
         search: filter.search,
-        pattern: `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+        pattern: `%${filter.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
         limit: page.limit,
         offset: page.offset,
-      }) as GameRow[]
+      },
+    )
   }
 
-  hot(limit: number): GameRow[] {
-    return this.db
-      .prepare(`${SELECT} WHERE g.is_public = 1 ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.hot DESC, g.hits DESC, g.id DESC LIMIT ?`)
-      .all(limit) as GameRow[]
+  hot(limit: number): Promise<GameRow[]> {
+    return this.sql.all<GameRow>(
+      `${SELECT} WHERE g.is_public = 1 ORDER BY CASE WHEN ${LIVE} THEN 0 ELSE 1 END, g.hot DESC, g.hits DESC, g.id DESC LIMIT ?`,
+      [limit],
+    )
   }
 
-  liveOnBoard(boardId: number): GameRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE g.board_id = ? AND ${LIVE} ORDER BY g.id DESC LIMIT 1`).get(boardId) as GameRow | undefined
+  liveOnBoard(boardId: number): Promise<GameRow | undefined> {
+    return this.sql.get<GameRow>(`${SELECT} WHERE g.board_id = ? AND ${LIVE} ORDER BY g.id DESC LIMIT 1`, [boardId])
   }
 
-  setSteps(id: number, allstep: string): void {
-    this.db.prepare('UPDATE games SET allstep = ?, last_play_at = ? WHERE id = ?').run(allstep, nowIso(), id)
+  /**
+   * Replaces the moves of a live game only if they are still those the caller read: of two writers
+   * reporting to one game, the later one learns it lost instead of overwriting a move.
+   */
+  async replaceSteps(id: number, expected: string, allstep: string): Promise<boolean> {
+    const changed = await this.sql.run(`UPDATE games SET allstep = ?, last_play_at = ? WHERE id = ? AND allstep = ? AND state IN (0, 2)`, [
+      allstep,
+      nowIso(),
+      id,
+      expected,
+    ])
+    return changed > 0
   }
 
-  finish(id: number, result: string): void {
-    this.db.prepare('UPDATE games SET state = 1, result = ?, last_play_at = ? WHERE id = ?').run(result, nowIso(), id)
+  async finish(id: number, result: string): Promise<void> {
+    await this.sql.run('UPDATE games SET state = 1, result = ?, last_play_at = ? WHERE id = ?', [result, nowIso(), id])
   }
 
   /** Starts a game row over with no moves (the looping demo games reuse their rows). */
-  restart(id: number, players: { blackName: string; whiteName: string; size: number }): void {
-    this.db
-      .prepare(
-        `UPDATE games SET state = 0, result = '', allstep = '', black_name = @blackName, white_name = @whiteName, size = @size,
-           last_play_at = @now WHERE id = @id`,
-      )
-      .run({ ...players, id, now: nowIso() })
+  async restart(id: number, players: { blackName: string; whiteName: string; size: number }): Promise<void> {
+    await this.sql.run(
+      `UPDATE games SET state = 0, result = '', allstep = '', black_name = @blackName, white_name = @whiteName, size = @size,
+         last_play_at = @now WHERE id = @id`,
+      { ...players, id, now: nowIso() },
+    )
   }
 
-  stats(boardId: number): { kind: string; total: number; wins: number }[] {
-    return this.db
-      .prepare(
-        `SELECT kind, COUNT(*) AS total,
-           SUM(CASE WHEN (black_id = @board AND result LIKE 'B+%') OR (white_id = @board AND result LIKE 'W+%') THEN 1 ELSE 0 END) AS wins
-         FROM games WHERE board_id = @board AND state = 1 GROUP BY kind`,
-      )
-      .all({ board: boardId }) as { kind: string; total: number; wins: number }[]
+  stats(boardId: number): Promise<{ kind: string; total: number; wins: number }[]> {
+    // Counts and sums come back as text from one of the dialects unless cast.
+    return this.sql.all(
+      `SELECT kind, CAST(COUNT(*) AS INTEGER) AS total,
+         CAST(SUM(CASE WHEN (black_id = @board AND result LIKE 'B+%') OR (white_id = @board AND result LIKE 'W+%') THEN 1 ELSE 0 END) AS INTEGER) AS wins
+       FROM games WHERE board_id = @board AND state = 1 GROUP BY kind`,
+      { board: boardId },
+    )
   }
 }

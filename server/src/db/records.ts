@@ -1,6 +1,6 @@
-import type { Db } from './database.js'
 import { nowIso } from './database.js'
 import type { Page } from './games.js'
+import type { Sql } from './sql.js'
 
 export interface OwnRecordRow {
   id: number
@@ -32,60 +32,63 @@ export interface CollectedRow extends LibraryGameRow {
 
 /** A board's own saved records, and the library games it has collected. */
 export class Records {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  addOwn(record: Omit<OwnRecordRow, 'id' | 'added_at'> & { added_at?: string }): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO own_records (board_id, board_size, black_name, white_name, result, steps, added_at)
-         VALUES (@board_id, @board_size, @black_name, @white_name, @result, @steps, @added_at)`,
-      )
-      .run({ ...record, added_at: record.added_at ?? nowIso() })
-    return Number(info.lastInsertRowid)
+  async addOwn(record: Omit<OwnRecordRow, 'id' | 'added_at'> & { added_at?: string }): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO own_records (board_id, board_size, black_name, white_name, result, steps, added_at)
+       VALUES (@board_id, @board_size, @black_name, @white_name, @result, @steps, @added_at) RETURNING id`,
+      { ...record, added_at: record.added_at ?? nowIso() },
+    )
+    return row!.id
   }
 
-  ownOf(boardId: number, page: Page): OwnRecordRow[] {
-    return this.db
-      .prepare('SELECT * FROM own_records WHERE board_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(boardId, page.limit, page.offset) as OwnRecordRow[]
+  ownOf(boardId: number, page: Page): Promise<OwnRecordRow[]> {
+    return this.sql.all<OwnRecordRow>('SELECT * FROM own_records WHERE board_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?', [
+      boardId,
+      page.limit,
+      page.offset,
+    ])
   }
 
-  ownById(id: number): OwnRecordRow | undefined {
-    return this.db.prepare('SELECT * FROM own_records WHERE id = ?').get(id) as OwnRecordRow | undefined
+  ownById(id: number): Promise<OwnRecordRow | undefined> {
+    return this.sql.get<OwnRecordRow>('SELECT * FROM own_records WHERE id = ?', [id])
   }
 
-  deleteOwn(id: number): boolean {
-    return this.db.prepare('DELETE FROM own_records WHERE id = ?').run(id).changes > 0
+  async deleteOwn(id: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM own_records WHERE id = ?', [id])) > 0
   }
 
-  addLibraryGame(game: Omit<LibraryGameRow, 'id'>): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO library_games (title, bname, wname, blevel, wlevel, gamedate, result, steps, sgf)
-         VALUES (@title, @bname, @wname, @blevel, @wlevel, @gamedate, @result, @steps, @sgf)`,
-      )
-      .run(game)
-    return Number(info.lastInsertRowid)
+  async addLibraryGame(game: Omit<LibraryGameRow, 'id'>): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO library_games (title, bname, wname, blevel, wlevel, gamedate, result, steps, sgf)
+       VALUES (@title, @bname, @wname, @blevel, @wlevel, @gamedate, @result, @steps, @sgf) RETURNING id`,
+      game,
+    )
+    return row!.id
   }
 
-  libraryGame(id: number): LibraryGameRow | undefined {
-    return this.db.prepare('SELECT * FROM library_games WHERE id = ?').get(id) as LibraryGameRow | undefined
+  libraryGame(id: number): Promise<LibraryGameRow | undefined> {
+    return this.sql.get<LibraryGameRow>('SELECT * FROM library_games WHERE id = ?', [id])
   }
 
-  collect(boardId: number, relateId: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO collections (board_id, relate_id, added_at) VALUES (?, ?, ?)').run(boardId, relateId, nowIso())
+  async collect(boardId: number, relateId: number): Promise<void> {
+    await this.sql.run('INSERT INTO collections (board_id, relate_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      boardId,
+      relateId,
+      nowIso(),
+    ])
   }
 
-  collectedBy(boardId: number, page: Page): CollectedRow[] {
-    return this.db
-      .prepare(
-        `SELECT l.*, c.board_id FROM collections c JOIN library_games l ON l.id = c.relate_id
-         WHERE c.board_id = ? ORDER BY c.added_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(boardId, page.limit, page.offset) as CollectedRow[]
+  collectedBy(boardId: number, page: Page): Promise<CollectedRow[]> {
+    return this.sql.all<CollectedRow>(
+      `SELECT l.*, c.board_id FROM collections c JOIN library_games l ON l.id = c.relate_id
+       WHERE c.board_id = ? ORDER BY c.added_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      [boardId, page.limit, page.offset],
+    )
   }
 
-  uncollect(boardId: number, relateId: number): boolean {
-    return this.db.prepare('DELETE FROM collections WHERE board_id = ? AND relate_id = ?').run(boardId, relateId).changes > 0
+  async uncollect(boardId: number, relateId: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM collections WHERE board_id = ? AND relate_id = ?', [boardId, relateId])) > 0
   }
 }

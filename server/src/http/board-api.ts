@@ -2,7 +2,7 @@
 // own key as "authorization: Bearer KEY"; paths are /board/v1/BOARDID/ACTION with a JSON body.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Accounts } from '../db/accounts.js'
-import { BoardError, type LiveHub } from '../live/hub.js'
+import { BoardError, ConflictError, type LiveHub } from '../live/hub.js'
 import { BodyTooLarge, readBody } from './body.js'
 import { sendJson } from './respond.js'
 
@@ -23,11 +23,11 @@ function intOf(body: Body, key: string, fallback: number): number {
   return value
 }
 
-const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unknown> = {
-  start(hub, boardId, body) {
+const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => Promise<unknown>> = {
+  async start(hub, boardId, body) {
     const size = intOf(body, 'size', 19)
     if (size < 2 || size > 19) throw new BoardError('size must be between 2 and 19', 400)
-    const gameId = hub.startGame(boardId, {
+    const gameId = await hub.startGame(boardId, {
       blackName: textOf(body, 'black', 'Black'),
       whiteName: textOf(body, 'white', 'White'),
       gamename: textOf(body, 'gamename', ''),
@@ -40,7 +40,7 @@ const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => unk
   },
   move: (hub, boardId, body) => hub.play(boardId, textOf(body, 'move', '')),
   takeback: (hub, boardId, body) => hub.takeBack(boardId, intOf(body, 'count', 2)),
-  resign(hub, boardId, body) {
+  async resign(hub, boardId, body) {
     const color = textOf(body, 'color', '')
     if (color !== 'B' && color !== 'W') throw new BoardError('color must be "B" or "W"', 400)
     return hub.resign(boardId, color === 'B' ? 1 : 2)
@@ -57,7 +57,7 @@ export async function serveBoardApi(
   const key = auth.startsWith('Bearer ') ? auth.slice(7) : ''
   const [boardText, action, ...rest] = context.path.slice(BOARD_API_PREFIX.length).split('/')
   // A board that does not exist has no key either: both are answered alike.
-  if (!/^\d{1,12}$/.test(boardText) || !context.accounts.boardKeyValid(Number(boardText), key)) {
+  if (!/^\d{1,12}$/.test(boardText) || !(await context.accounts.boardKeyValid(Number(boardText), key))) {
     sendJson(response, 401, { error: 'board key missing or wrong' })
     return
   }
@@ -71,9 +71,11 @@ export async function serveBoardApi(
     const raw = await readBody(request, 16 * 1024)
     const body: unknown = raw === '' ? {} : JSON.parse(raw)
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BoardError('body must be a JSON object', 400)
-    sendJson(response, 200, run(context.hub, Number(boardText), body as Body))
+    sendJson(response, 200, await run(context.hub, Number(boardText), body as Body))
   } catch (error) {
-    if (error instanceof BoardError) sendJson(response, error.status, { error: error.message })
+    // A conflict says so in its own field: the board reports its move again on the newer record.
+    if (error instanceof ConflictError) sendJson(response, error.status, { error: error.message, conflict: true })
+    else if (error instanceof BoardError) sendJson(response, error.status, { error: error.message })
     else if (error instanceof SyntaxError) sendJson(response, 400, { error: 'body is not valid JSON' })
     else if (error instanceof BodyTooLarge) sendJson(response, 413, { error: error.message })
     else throw error

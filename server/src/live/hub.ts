@@ -23,14 +23,31 @@ export class BoardError extends Error {
   }
 }
 
+/** The game's moves changed between reading and writing them (another instance wrote first). */
+export class ConflictError extends BoardError {
+  constructor(message: string) {
+    super(message, 409)
+    this.name = 'ConflictError'
+  }
+}
+
 /**
  * What boards report arrives here: moves are checked against the rules, stored, and announced to
  * whoever listens (the socket server's rooms).
  */
+/** A position worked out from the moves it was built from. */
+interface Position {
+  allstep: string
+  board: Board
+}
+
 export class LiveHub {
   private readonly listeners = new Set<(event: LiveEvent) => void>()
-  /** Positions of live games, rebuilt from the stored record when missing. */
-  private readonly positions = new Map<number, Board>()
+  /**
+   * Positions of live games, used only while the stored moves are the very ones they were built
+   * from: another instance may have taken back and played meanwhile, leaving as many moves.
+   */
+  private readonly positions = new Map<number, Position>()
 
   constructor(private readonly store: Store) {}
 
@@ -40,98 +57,106 @@ export class LiveHub {
   }
 
   /** A new game on a board ends the one it was playing; the old record stays in the history. */
-  createGame(boardId: number, options: GameOptions): number {
-    const current = this.store.games.liveOnBoard(boardId)
-    if (current) this.finish(current, current.result)
+  async createGame(boardId: number, options: GameOptions): Promise<number> {
+    const current = await this.store.games.liveOnBoard(boardId)
+    if (current) await this.finish(current, current.result)
     return this.store.games.create({ ...options, boardId, state: 0 })
   }
 
   /** The board starts playing: an unplayed game created from the app is taken over as it is. */
-  startGame(boardId: number, options: GameOptions): number {
-    this.requireBoard(boardId)
-    const current = this.store.games.liveOnBoard(boardId)
+  async startGame(boardId: number, options: GameOptions): Promise<number> {
+    await this.requireBoard(boardId)
+    const current = await this.store.games.liveOnBoard(boardId)
     if (current && current.allstep === '') return current.id
     return this.createGame(boardId, options)
   }
 
   /** Plays a game row again from the start; watchers see the restart as a gap and reload. */
-  restart(gameId: number, players: { blackName: string; whiteName: string; size: number }): void {
-    this.store.games.restart(gameId, players)
+  async restart(gameId: number, players: { blackName: string; whiteName: string; size: number }): Promise<void> {
+    await this.store.games.restart(gameId, players)
     this.positions.delete(gameId)
   }
 
-  requireBoard(boardId: number): void {
-    if (!this.store.accounts.boardById(boardId)) throw new BoardError(`no board ${boardId}`, 404)
+  async requireBoard(boardId: number): Promise<void> {
+    if (!(await this.store.accounts.boardById(boardId))) throw new BoardError(`no board ${boardId}`, 404)
   }
 
-  currentGame(boardId: number): GameRow {
-    this.requireBoard(boardId)
-    const game = this.store.games.liveOnBoard(boardId)
+  async currentGame(boardId: number): Promise<GameRow> {
+    await this.requireBoard(boardId)
+    const game = await this.store.games.liveOnBoard(boardId)
     if (!game) throw new BoardError(`board ${boardId} has no game under way`)
     return game
   }
 
   /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */
-  play(boardId: number, token: string, expectedGameId?: number): { gameId: number; num: number } {
-    const game = this.currentGame(boardId)
+  async play(boardId: number, token: string, expectedGameId?: number): Promise<{ gameId: number; num: number }> {
+    const game = await this.currentGame(boardId)
     if (expectedGameId !== undefined && game.id !== expectedGameId) {
       throw new BoardError(`board ${boardId} now plays game ${game.id}, not ${expectedGameId}`)
     }
     if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 400)
     const [move] = parseMoves(token)
-    const board = this.position(game)
+    const board = this.takePosition(game)
     // The side comes from the token, as on replay: handicap stones arrive as black moves in a row.
     board.setCurBW(move.color)
     if (!board.put(move.x, move.y, { noticeFront: false })) throw new BoardError(`move ${token} is not legal here`, 422)
     const allstep = game.allstep + token
-    this.store.games.setSteps(game.id, allstep)
+    await this.replaceSteps(game, allstep)
+    this.positions.set(game.id, { allstep, board })
     const num = allstep.length / 5
     this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
     return { gameId: game.id, num }
   }
 
-  takeBack(boardId: number, count: number): { gameId: number; num: number } {
-    const game = this.currentGame(boardId)
+  async takeBack(boardId: number, count: number): Promise<{ gameId: number; num: number }> {
+    const game = await this.currentGame(boardId)
     const moves = game.allstep.length / 5
     if (!Number.isInteger(count) || count < 1 || count > moves) {
       throw new BoardError(`cannot take back ${count} of ${moves} moves`, 400)
     }
     const allstep = game.allstep.slice(0, (moves - count) * 5)
-    this.store.games.setSteps(game.id, allstep)
     this.positions.delete(game.id)
+    await this.replaceSteps(game, allstep)
     // Two moves (one each) is the common case and has a kind of its own.
     if (count === 2) this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
     else this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
     return { gameId: game.id, num: moves - count }
   }
 
-  resign(boardId: number, color: 1 | 2): { gameId: number; result: string } {
-    const game = this.currentGame(boardId)
+  async resign(boardId: number, color: 1 | 2): Promise<{ gameId: number; result: string }> {
+    const game = await this.currentGame(boardId)
     const result = color === 1 ? 'W+R' : 'B+R'
-    this.finish(game, result)
+    await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
     this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
   }
 
-  end(boardId: number, result: string): { gameId: number; result: string } {
-    const game = this.currentGame(boardId)
-    this.finish(game, result)
+  async end(boardId: number, result: string): Promise<{ gameId: number; result: string }> {
+    const game = await this.currentGame(boardId)
+    await this.finish(game, result)
     return { gameId: game.id, result }
   }
 
-  private finish(game: GameRow, result: string): void {
-    this.store.games.finish(game.id, result)
+  /** Writes the new moves over exactly those read; a writer that lost the race is told so. */
+  private async replaceSteps(game: GameRow, allstep: string): Promise<void> {
+    if (!(await this.store.games.replaceSteps(game.id, game.allstep, allstep))) {
+      throw new ConflictError(`game ${game.id} changed meanwhile; report again`)
+    }
+  }
+
+  private async finish(game: GameRow, result: string): Promise<void> {
+    await this.store.games.finish(game.id, result)
     this.positions.delete(game.id)
   }
 
-  private position(game: GameRow): Board {
-    let board = this.positions.get(game.id)
-    if (!board || board.currChess.length * 5 !== game.allstep.length) {
-      board = new Board(game.size)
-      showSteps(board, game.allstep)
-      this.positions.set(game.id, board)
-    }
+  /** The position of the moves read, out of the cache until the move played on it is stored. */
+  private takePosition(game: GameRow): Board {
+    const cached = this.positions.get(game.id)
+    this.positions.delete(game.id)
+    if (cached?.allstep === game.allstep) return cached.board
+    const board = new Board(game.size)
+    showSteps(board, game.allstep)
     return board
   }
 

@@ -37,6 +37,8 @@ interface Link {
   enter: NodeJS.Timeout
   /** Counted against its address: links of the public port, not the relay's. */
   address?: string
+  /** Messages are handled in order; entering waits for the store, and what follows waits for it. */
+  handled: Promise<void>
 }
 
 /**
@@ -93,7 +95,7 @@ export class SocketServer {
     const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
     // Heartbeats keep a link from going idle, not from having to enter.
     const enter = setTimeout(() => socket.destroy(), this.options.enterMs)
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address }
+    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address, handled: Promise.resolve() }
     this.links.add(link)
     if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
@@ -107,11 +109,17 @@ export class SocketServer {
 
   private receive(link: Link, chunk: Buffer): void {
     const { messages, discarded } = link.reader.push(chunk)
-    for (const message of messages) {
-      // Refused or closed: nothing more is read.
-      if (!link.socket.writable) return
-      this.handle(link, message)
-    }
+    link.handled = link.handled
+      .then(async () => {
+        for (const message of messages) {
+          // Refused or closed: nothing more is read.
+          if (!link.socket.writable) return
+          await this.handle(link, message)
+        }
+      })
+      .catch(() => {
+        link.socket.destroy()
+      })
     // A length word no frame can have: the stream cannot be resynchronised.
     if (discarded > 0) {
       this.options.log(`[socket] malformed frame from ${link.socket.remoteAddress}; link closed`)
@@ -119,18 +127,18 @@ export class SocketServer {
     }
   }
 
-  private handle(link: Link, message: Message): void {
+  private async handle(link: Link, message: Message): Promise<void> {
     if (message.msgMethod === 0) return
     const pack = parsePack(message.msgPack)
     if (!pack) return
-    if (message.msgMethod === ENTER) this.enter(link, pack)
+    if (message.msgMethod === ENTER) await this.enter(link, pack)
     else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) this.changeRoom(link, message.msgGroupID, pack)
   }
 
-  private enter(link: Link, pack: Record<string, unknown>): void {
+  private async enter(link: Link, pack: Record<string, unknown>): Promise<void> {
     const id = Number(pack.id)
     const key = typeof pack.DynamicKey === 'string' ? pack.DynamicKey : ''
-    if (!Number.isSafeInteger(id) || !this.options.accounts.dynamicKeyValid(id, key)) {
+    if (!Number.isSafeInteger(id) || !(await this.options.accounts.dynamicKeyValid(id, key))) {
       this.options.log(`[socket] refused entry for user ${String(pack.id).slice(0, 20)}`)
       link.socket.destroy()
       return

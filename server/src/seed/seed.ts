@@ -1,7 +1,7 @@
 // First-run data: two demo accounts with boards, finished games, records, collections and matches in
 // every state, so that every screen has something to show.
 import { hashPassword } from '../db/secrets.js'
-import type { Store } from '../db/store.js'
+import type { Store, Tables } from '../db/store.js'
 import { type GameRecord, loadRecords } from './library.js'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -52,27 +52,27 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
   let next = 0
   const take = (): GameRecord => nineteen[next++ % nineteen.length]
 
-  store.db.transaction(() => {
-    const { accounts, games, records } = store
+  await store.transaction(async (tables) => {
+    const { accounts, games, records } = tables
     const user = (id: number, account: string, realname: string, level: string, extra: { email?: string; openid?: string } = {}) =>
       accounts.createUser({ id, account, passwordHash: hashes.pop()!, realname, level, ...extra })
-    user(USERS.demo, 'demo', '演示用户', '3D', { email: 'demo@example.com', openid: 'demo-openid' })
-    user(USERS.demo2, 'demo2', '第二演示', '1D', { email: 'demo2@example.com' })
-    user(USERS.lin, 'lin', '林棋手', '5D')
-    user(USERS.chen, 'chen', '陈棋手', '2D')
+    await user(USERS.demo, 'demo', '演示用户', '3D', { email: 'demo@example.com', openid: 'demo-openid' })
+    await user(USERS.demo2, 'demo2', '第二演示', '1D', { email: 'demo2@example.com' })
+    await user(USERS.lin, 'lin', '林棋手', '5D')
+    await user(USERS.chen, 'chen', '陈棋手', '2D')
 
-    const board = (id: number, code: string, nickname: string, owner?: number) => {
-      accounts.createBoard({ id, code, nickname, level: '3D' })
-      if (owner) accounts.bind(id, owner)
+    const board = async (id: number, code: string, nickname: string, owner?: number) => {
+      await accounts.createBoard({ id, code, nickname, level: '3D' })
+      if (owner) await accounts.bind(id, owner)
     }
-    board(BOARDS.livingRoom, 'VB-0001', '客厅棋盘', USERS.demo)
-    board(BOARDS.study, 'VB-0002', '书房棋盘', USERS.demo)
-    board(BOARDS.demo2, 'VB-0003', '道场棋盘', USERS.demo2)
-    board(BOARDS.club, 'VB-0004', '棋社一号', USERS.lin)
-    board(BOARDS.spare, 'VB-0005', '备用棋盘')
-    board(BOARDS.matchTable, 'VB-0006', '比赛一台', USERS.chen)
-    board(BOARDS.unbound, 'VB-0007', '新棋盘')
-    board(BOARDS.matchTable2, 'VB-0008', '比赛二台', USERS.chen)
+    await board(BOARDS.livingRoom, 'VB-0001', '客厅棋盘', USERS.demo)
+    await board(BOARDS.study, 'VB-0002', '书房棋盘', USERS.demo)
+    await board(BOARDS.demo2, 'VB-0003', '道场棋盘', USERS.demo2)
+    await board(BOARDS.club, 'VB-0004', '棋社一号', USERS.lin)
+    await board(BOARDS.spare, 'VB-0005', '备用棋盘')
+    await board(BOARDS.matchTable, 'VB-0006', '比赛一台', USERS.chen)
+    await board(BOARDS.unbound, 'VB-0007', '新棋盘')
+    await board(BOARDS.matchTable2, 'VB-0008', '比赛二台', USERS.chen)
 
     // Games against people on the demo boards; the board's owner plays black in even games.
     const finished = (boardId: number, record: GameRecord, at: string, extra: FinishedExtra = {}) => {
@@ -101,13 +101,13 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
     const gamenames = ['周末友谊赛【第1轮】', '', '【第1轮】', '社区联赛【第2轮】', '', '远程对弈']
     for (let i = 0; i < 12; i++) {
       const matchId = i % 5 === 4 ? -1 : 0
-      finished(BOARDS.livingRoom, take(), daysAgo(i + 1), { gamename: gamenames[i % gamenames.length], matchId })
+      await finished(BOARDS.livingRoom, take(), daysAgo(i + 1), { gamename: gamenames[i % gamenames.length], matchId })
     }
-    for (let i = 0; i < 6; i++) finished(BOARDS.livingRoom, take(), daysAgo(i + 1, 3), { kind: 'robot' })
-    thirteen.slice(0, 3).forEach((record, i) => finished(BOARDS.study, record, daysAgo(i + 2), { kind: 'robot' }))
-    for (let i = 0; i < 3; i++) finished(BOARDS.study, take(), daysAgo(i + 4))
-    for (let i = 0; i < 4; i++) finished(BOARDS.demo2, take(), daysAgo(i + 1))
-    for (let i = 0; i < 4; i++) finished(BOARDS.club, take(), daysAgo(i + 2))
+    for (let i = 0; i < 6; i++) await finished(BOARDS.livingRoom, take(), daysAgo(i + 1, 3), { kind: 'robot' })
+    for (const [i, record] of thirteen.slice(0, 3).entries()) await finished(BOARDS.study, record, daysAgo(i + 2), { kind: 'robot' })
+    for (let i = 0; i < 3; i++) await finished(BOARDS.study, take(), daysAgo(i + 4))
+    for (let i = 0; i < 4; i++) await finished(BOARDS.demo2, take(), daysAgo(i + 1))
+    for (let i = 0; i < 4; i++) await finished(BOARDS.club, take(), daysAgo(i + 2))
 
     // Own records: games sent to the board from SGF files.
     const own = (boardId: number, record: GameRecord, at: string) =>
@@ -120,14 +120,15 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
         steps: record.moves,
         added_at: at,
       })
-    ;[take(), take(), take(), thirteen[3], take()].forEach((record, i) => own(BOARDS.livingRoom, record, daysAgo(i)))
-    own(BOARDS.demo2, take(), daysAgo(1))
+    for (const [i, record] of [take(), take(), take(), thirteen[3], take()].entries()) await own(BOARDS.livingRoom, record, daysAgo(i))
+    await own(BOARDS.demo2, take(), daysAgo(1))
 
     // The collection library: famous games anyone may collect.
     const titles = ['名局精选', '人机大战', '新年特别对局', '经典对局', '快棋名局', '大师对决', '网络名局', '研究棋谱']
-    const library = titles.map((title, i) => {
+    const library: number[] = []
+    for (const [i, title] of titles.entries()) {
       const record = take()
-      return records.addLibraryGame({
+      const id = await records.addLibraryGame({
         title,
         bname: record.black,
         wname: record.white,
@@ -138,12 +139,13 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
         steps: record.moves,
         sgf: record.sgf,
       })
-    })
-    library.slice(0, 5).forEach((id) => records.collect(BOARDS.livingRoom, id))
-    library.slice(4, 7).forEach((id) => records.collect(BOARDS.demo2, id))
+      library.push(id)
+    }
+    for (const id of library.slice(0, 5)) await records.collect(BOARDS.livingRoom, id)
+    for (const id of library.slice(4, 7)) await records.collect(BOARDS.demo2, id)
     // A collected game of 13 lines: the study board's collection shows one that is not 19 x 19.
     const small = thirteen[0]
-    const smallGame = records.addLibraryGame({
+    const smallGame = await records.addLibraryGame({
       title: '十三路名局',
       bname: small.black || 'Black',
       wname: small.white || 'White',
@@ -154,14 +156,16 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
       steps: small.moves,
       sgf: small.sgf,
     })
-    records.collect(BOARDS.study, smallGame)
+    await records.collect(BOARDS.study, smallGame)
 
-    seedMatches(store, take)
-  })()
+    await seedMatches(tables, take)
+    // Users and boards came with ids of their own: ids generated later must follow them.
+    await tables.sql.followIds(['users', 'boards'])
+  })
 }
 
-function seedMatches(store: Store, take: () => GameRecord): void {
-  const { matches, games } = store
+async function seedMatches(tables: Tables, take: () => GameRecord): Promise<void> {
+  const { matches, games } = tables
   const base = {
     sort: 1,
     match_type: 3,
@@ -182,7 +186,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     { id: USERS.chen, name: '陈棋手' },
     { id: USERS.demo2, name: '第二演示' },
   ]
-  const pairRound = (matchId: number, round: number, live: boolean) => {
+  const pairRound = async (matchId: number, round: number, live: boolean) => {
     const order = round % 2 === 0 ? [0, 2, 1, 3] : [0, 1, 2, 3]
     for (let table = 0; table < 2; table++) {
       const black = players[order[table * 2]]
@@ -190,7 +194,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
       const record = take()
       const boardId = table === 0 ? BOARDS.matchTable : BOARDS.matchTable2
       // A live round: the match table's game is kept moving by the demo loop, the other is paused.
-      const gameId = games.create({
+      const gameId = await games.create({
         boardId,
         gamename: `城市联赛【第${round}轮】`,
         blackId: black.id,
@@ -205,7 +209,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
         liveType: 4,
         createdAt: new Date(Date.now() - (3 - round) * DAY).toISOString(),
       })
-      matches.addPairing({
+      await matches.addPairing({
         match_id: matchId,
         round,
         tablenum: table + 1,
@@ -220,7 +224,7 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     }
   }
 
-  const open = matches.create({
+  const open = await matches.create({
     ...base,
     name: '新春围棋公开赛',
     content: '面向所有棋友的公开赛，报名中。',
@@ -234,9 +238,9 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     round: 1,
     roundtimes: JSON.stringify([`${day(10)} 09:00`, `${day(10)} 14:00`]),
   })
-  matches.join(open, USERS.demo2)
+  await matches.join(open, USERS.demo2)
 
-  const running = matches.create({
+  const running = await matches.create({
     ...base,
     name: '城市围棋联赛',
     content: '三轮积分赛，每轮两台，线下编排。',
@@ -250,11 +254,11 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     round: 2,
     roundtimes: JSON.stringify([`${day(-2)} 09:00`, `${day(-1)} 09:00`, `${day(0)} 09:00`]),
   })
-  for (const player of players) matches.join(running, player.id)
-  pairRound(running, 1, false)
-  pairRound(running, 2, true)
+  for (const player of players) await matches.join(running, player.id)
+  await pairRound(running, 1, false)
+  await pairRound(running, 2, true)
 
-  const done = matches.create({
+  const done = await matches.create({
     ...base,
     name: '秋季棋社杯',
     content: '已结束的棋社杯，可回看全部对局。',
@@ -268,6 +272,6 @@ function seedMatches(store: Store, take: () => GameRecord): void {
     round: 3,
     roundtimes: '[]',
   })
-  for (const player of players) matches.join(done, player.id)
-  for (let round = 1; round <= 3; round++) pairRound(done, round, false)
+  for (const player of players) await matches.join(done, player.id)
+  for (let round = 1; round <= 3; round++) await pairRound(done, round, false)
 }

@@ -1,3 +1,4 @@
+import { AccountTaken } from '../../db/accounts.js'
 import { hashPassword } from '../../db/secrets.js'
 import { seconds } from '../../guard/throttle.js'
 import { Refusal } from '../refusal.js'
@@ -36,18 +37,18 @@ export const accountOperations: OperationTable = {
   },
   '010103': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      return { tips: context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
+      return { tips: await context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
     },
   },
   '010104': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const openid = text(context.payload(), 'f_openid')
-      const user = openid === '' ? undefined : context.store.accounts.userByOpenid(openid)
+      const user = openid === '' ? undefined : await context.store.accounts.userByOpenid(openid)
       if (!user) throw new Refusal('openid-unknown')
-      return userInfo(user, context.store.accounts.issueDynamicKey(user.id))
+      return userInfo(user, await context.store.accounts.issueDynamicKey(user.id))
     },
   },
   '020102': {
@@ -56,7 +57,7 @@ export const accountOperations: OperationTable = {
       const payload = context.payload()
       const newPassword = text(payload, 'newpassword', { max: 64 })
       if (newPassword === '') throw new Refusal('new-password-empty')
-      const changed = await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
+      const changed = await await context.store.accounts.changePassword(int(payload, 'userid'), text(payload, 'password'), newPassword)
       if (!changed) throw new Refusal('old-password-wrong')
       return asText(true)
     },
@@ -68,8 +69,8 @@ export const accountOperations: OperationTable = {
       const account = text(payload, 'userName')
       const email = text(payload, 'eMail')
       // Each pair tried is a guess at the account's secrets, counted with the failed logins.
-      const found = await context.logins.checked(account, context.client, 'match', () => {
-        const user = context.store.accounts.userByAccount(account)
+      const found = await context.logins.checked(account, context.client, 'match', async () => {
+        const user = await context.store.accounts.userByAccount(account)
         // Nothing is mailed from here; a matching account and address is all that is checked.
         return user && user.email !== '' && user.email.toLowerCase() === email.toLowerCase() ? user : undefined
       })
@@ -91,22 +92,24 @@ export const accountOperations: OperationTable = {
       const captcha = context.captchas.redeem(deviceId, text(payload, 'code', { fallback: '' }), context.client)
       if (typeof captcha === 'object') throw new Refusal('captcha-guesses', { seconds: seconds(captcha.waitMs) })
       if (captcha === 'wrong') throw new Refusal('captcha-wrong')
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
+      if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
       const passwordHash = await hashPassword(password)
       // Checked again after the wait: another registration may have taken the name meanwhile.
-      if (context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
-      context.store.accounts.createUser({ account, passwordHash, email })
+      if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')
+      await context.store.accounts.createUser({ account, passwordHash, email }).catch((error: unknown) => {
+        throw error instanceof AccountTaken ? new Refusal('account-exists') : error
+      })
       return asText(true)
     },
   },
   '190206': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const userId = int(context.payload(), 'userid')
       // The payload carries no key, so at least refuse accounts that are not logged in.
-      const user = context.store.accounts.userById(userId)
+      const user = await context.store.accounts.userById(userId)
       if (!user?.dynamic_key_hash) throw new Refusal('not-logged-in')
-      context.store.accounts.deleteUser(userId)
+      await context.store.accounts.deleteUser(userId)
       return asText(1)
     },
   },

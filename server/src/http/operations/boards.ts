@@ -12,47 +12,47 @@ function rate(wins: number, total: number): string {
 export const boardOperations: OperationTable = {
   '1029': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const userId = int(payload, 'bind_userid')
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.userById(userId)) throw new Refusal('no-user', { id: userId })
-      const outcome = context.store.accounts.bind(boardId, userId, text(payload, 'realname', { fallback: '', max: 40 }))
+      if (!(await context.store.accounts.userById(userId))) throw new Refusal('no-user', { id: userId })
+      const outcome = await context.store.accounts.bind(boardId, userId, text(payload, 'realname', { fallback: '', max: 40 }))
       if (outcome === 'no-board') throw new Refusal('no-board', { id: boardId })
       return asText(BIND_ANSWER[outcome])
     },
   },
   '1030': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const boardId = int(context.payload(), 'userid')
-      if (!context.store.accounts.unbind(boardId)) throw new Refusal('board-not-bound', { id: boardId })
+      if (!(await context.store.accounts.unbind(boardId))) throw new Refusal('board-not-bound', { id: boardId })
       return asText(1)
     },
   },
   '1034': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      return asText(context.store.accounts.boardsOf(int(payload, 'userid'), page(payload)).map(boardInfo))
+      return asText((await context.store.accounts.boardsOf(int(payload, 'userid'), page(payload))).map(boardInfo))
     },
   },
   '020202': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const nickname = text(payload, 'name', { max: 40 }).trim()
       if (nickname === '') throw new Refusal('nickname-empty')
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.renameBoard(boardId, nickname)) throw new Refusal('no-board', { id: boardId })
+      if (!(await context.store.accounts.renameBoard(boardId, nickname))) throw new Refusal('no-board', { id: boardId })
       return asText(1)
     },
   },
   '090102': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const boardId = int(context.payload(), 'userid')
-      const byKind = new Map(context.store.games.stats(boardId).map((row) => [row.kind, row]))
+      const byKind = new Map((await context.store.games.stats(boardId)).map((row) => [row.kind, row]))
       const pvp = byKind.get('pvp') ?? { total: 0, wins: 0 }
       const robot = byKind.get('robot') ?? { total: 0, wins: 0 }
       return {

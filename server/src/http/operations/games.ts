@@ -3,30 +3,30 @@ import { int, page, text } from '../payload.js'
 import { gameRoom, hotGame, livingDetail, matchLive } from '../wire.js'
 import { asText, type OperationContext, type OperationTable } from './types.js'
 
-function gameOrRefuse(context: OperationContext, id: number) {
-  const game = context.store.games.byId(id)
+async function gameOrRefuse(context: OperationContext, id: number) {
+  const game = await context.store.games.byId(id)
   if (!game) throw new Refusal('no-game', { id })
   return game
 }
 
 function history(kind: 'pvp' | 'robot') {
-  return (context: OperationContext) => {
+  return async (context: OperationContext) => {
     const payload = context.payload()
-    return asText(context.store.games.history(int(payload, 'userid'), kind, page(payload)).map(gameRoom))
+    return asText((await context.store.games.history(int(payload, 'userid'), kind, page(payload))).map(gameRoom))
   }
 }
 
-function detail(context: OperationContext) {
-  return gameRoom(gameOrRefuse(context, int(context.payload(), 'Id')))
+async function detail(context: OperationContext) {
+  return gameRoom(await gameOrRefuse(context, int(context.payload(), 'Id')))
 }
 
 /** Shared links name what they show by a type: 7 an own record, 8 a collected game, else a game. */
-function webDetail(context: OperationContext) {
+async function webDetail(context: OperationContext) {
   const payload = context.payload()
   const id = int(payload, 'gameid')
   const type = int(payload, 'type', 2)
   if (type === 7) {
-    const record = context.store.records.ownById(id)
+    const record = await context.store.records.ownById(id)
     if (!record) throw new Refusal('no-record', { id })
     return {
       id: record.id,
@@ -42,7 +42,7 @@ function webDetail(context: OperationContext) {
     }
   }
   if (type === 8) {
-    const game = context.store.records.libraryGame(id)
+    const game = await context.store.records.libraryGame(id)
     if (!game) throw new Refusal('no-collected-game', { id })
     // This type carries SGF text in f_allstep; the web screen reads it as such.
     return {
@@ -56,7 +56,7 @@ function webDetail(context: OperationContext) {
       whitename: game.wname,
     }
   }
-  return livingDetail(gameOrRefuse(context, id))
+  return livingDetail(await gameOrRefuse(context, id))
 }
 
 export const gameOperations: OperationTable = {
@@ -66,10 +66,10 @@ export const gameOperations: OperationTable = {
   '020120': { channel: 'get', run: detail },
   '020201': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const boardId = int(payload, 'f_add_user')
-      if (!context.store.accounts.boardById(boardId)) throw new Refusal('no-board', { id: boardId })
+      if (!(await context.store.accounts.boardById(boardId))) throw new Refusal('no-board', { id: boardId })
       const blackName = text(payload, 'blackname', { max: 40 }).trim()
       const whiteName = text(payload, 'whitename', { max: 40 }).trim()
       if (blackName === '' || whiteName === '') throw new Refusal('player-names')
@@ -77,7 +77,7 @@ export const gameOperations: OperationTable = {
       if (!/^(?:-?\d+#){7}$/.test(ruler)) throw new Refusal('ruler-format')
       const handicap = int(payload, 'let', 0)
       if (handicap < 0 || handicap > 9) throw new Refusal('handicap-range')
-      const id = context.live.createGame(boardId, {
+      const id = await context.live.createGame(boardId, {
         // The board's account plays black; distinct ids let a resignation name its side.
         blackId: boardId,
         gamename: text(payload, 'f_gamename', { fallback: '', max: 60 }),
@@ -93,7 +93,7 @@ export const gameOperations: OperationTable = {
   },
   '180108': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const filter = {
         type: int(payload, 'type'),
@@ -102,20 +102,20 @@ export const gameOperations: OperationTable = {
         // The home screen asks with f_state "0" for the board's game under way.
         liveOnly: payload.f_state !== undefined && int(payload, 'f_state') === 0,
       }
-      return asText(context.store.games.liveList(filter, page(payload)).map(matchLive))
+      return asText((await context.store.games.liveList(filter, page(payload))).map(matchLive))
     },
   },
   '180109': {
     channel: 'get',
-    run(context) {
-      return asText(context.store.games.hot(10).map(hotGame))
+    async run(context) {
+      return asText((await context.store.games.hot(10)).map(hotGame))
     },
   },
   '180112': {
     channel: 'get',
-    run(context) {
-      const game = gameOrRefuse(context, int(context.payload(), 'Id'))
-      context.store.games.addHit(game.id)
+    async run(context) {
+      const game = await gameOrRefuse(context, int(context.payload(), 'Id'))
+      context.store.hits.add(game.id)
       return livingDetail(game)
     },
   },

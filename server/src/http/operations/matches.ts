@@ -6,27 +6,27 @@ import { asText, type OperationTable } from './types.js'
 export const matchOperations: OperationTable = {
   '180101': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      const rows = context.store.matches.list(int(payload, 'state', 1), int(payload, 'userid', 0), page(payload))
+      const rows = await context.store.matches.list(int(payload, 'state', 1), int(payload, 'userid', 0), page(payload))
       return asText(rows.map(matchInfo))
     },
   },
   '180102': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const id = int(payload, 'matchid')
-      const match = context.store.matches.byId(id, int(payload, 'userid', 0))
+      const match = await context.store.matches.byId(id, int(payload, 'userid', 0))
       if (!match) throw new Refusal('no-match', { id })
       return matchInfo(match)
     },
   },
   '180103': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      const rows = context.store.matches.pairings(int(payload, 'matchid'), int(payload, 'round', 1), page(payload))
+      const rows = await context.store.matches.pairings(int(payload, 'matchid'), int(payload, 'round', 1), page(payload))
       return asText(rows.map(matchGame))
     },
   },

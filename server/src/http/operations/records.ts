@@ -8,8 +8,8 @@ import { asText, type OperationContext, type OperationTable } from './types.js'
 
 const MAX_MOVES = 1000
 
-function collectedDetail(context: OperationContext, id: number) {
-  const game = context.store.records.libraryGame(id)
+async function collectedDetail(context: OperationContext, id: number) {
+  const game = await context.store.records.libraryGame(id)
   if (!game) throw new Refusal('no-collected-game', { id })
   return { chessStep: game.steps, sgf: game.sgf }
 }
@@ -17,23 +17,23 @@ function collectedDetail(context: OperationContext, id: number) {
 export const recordOperations: OperationTable = {
   '190101': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      return asText(context.store.records.ownOf(int(payload, 'userid'), page(payload)).map(myChess))
+      return asText((await context.store.records.ownOf(int(payload, 'userid'), page(payload))).map(myChess))
     },
   },
   '190103': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
-      return asText(context.store.records.collectedBy(int(payload, 'userid'), page(payload)).map(myCollect))
+      return asText((await context.store.records.collectedBy(int(payload, 'userid'), page(payload))).map(myCollect))
     },
   },
   '190104': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       const id = int(context.payload(), 'id')
-      const record = context.store.records.ownById(id)
+      const record = await context.store.records.ownById(id)
       if (!record) throw new Refusal('no-record', { id })
       const sgf = recordToSgf({
         size: record.board_size,
@@ -47,23 +47,23 @@ export const recordOperations: OperationTable = {
   },
   '050106-1': {
     channel: 'get',
-    run(context) {
+    async run(context) {
       return collectedDetail(context, int(context.payload(), 'ID'))
     },
   },
   '190201': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const boardId = int(payload, 'userid')
-      if (!context.store.accounts.boardById(boardId)) throw new Refusal('no-board', { id: boardId })
+      if (!(await context.store.accounts.boardById(boardId))) throw new Refusal('no-board', { id: boardId })
       const size = int(payload, 'boardSize', 19)
       if (size < 2 || size > 19) throw new Refusal('board-size')
       const steps = text(payload, 'chessStep', { max: 5 * MAX_MOVES })
       if (!isMoveString(steps)) throw new Refusal('move-string')
       const broken = brokenRule(size, steps)
       if (broken) throw new Refusal(broken.reason === 'off-board' ? 'move-off-board' : 'move-illegal', { ...broken, size })
-      context.store.records.addOwn({
+      await context.store.records.addOwn({
         board_id: boardId,
         board_size: size,
         black_name: text(payload, 'blackName', { fallback: '', max: 60 }),
@@ -76,18 +76,18 @@ export const recordOperations: OperationTable = {
   },
   '190202': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const id = int(context.payload(), 'id')
-      if (!context.store.records.deleteOwn(id)) throw new Refusal('no-record', { id })
+      if (!(await context.store.records.deleteOwn(id))) throw new Refusal('no-record', { id })
       return asText(1)
     },
   },
   '190204': {
     channel: 'post',
-    run(context) {
+    async run(context) {
       const payload = context.payload()
       const relateId = int(payload, 'relateid')
-      if (!context.store.records.uncollect(int(payload, 'userid'), relateId)) {
+      if (!(await context.store.records.uncollect(int(payload, 'userid'), relateId))) {
         throw new Refusal('not-in-collection', { id: relateId })
       }
       return asText(1)

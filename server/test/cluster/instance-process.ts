@@ -1,0 +1,68 @@
+// An instance of the services in a process of its own, as a machine of a cluster runs it, so that
+// a test can kill it outright.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { ClusterSettings } from '../../src/cluster.js'
+import { DEFAULT_BOARD_KEY } from '../../src/index.js'
+
+const SERVER = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface InstanceProcess {
+  httpUrl: string
+  /** Everything it printed so far. */
+  output(): string
+  kill(): Promise<void>
+}
+
+/** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
+export async function startInstance(cluster: ClusterSettings | undefined, args: string[] = []): Promise<InstanceProcess> {
+  const env = { ...process.env }
+  delete env.VELMORA_CLUSTER
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--conditions=source',
+      '--import',
+      'tsx',
+      'scripts/start.ts',
+      '--port',
+      '0',
+      '--socket-port',
+      '0',
+      '--relay-port',
+      '0',
+      '--analysis-port',
+      '0',
+      ...args,
+    ],
+    {
+      cwd: SERVER,
+      env: {
+        ...env,
+        ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
+        VELMORA_ANALYSIS_THREADS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const httpUrl = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
+      if (url) resolve(url)
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code} before it listened:\n${output}`)))
+  })
+  return {
+    httpUrl,
+    output: () => output,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      await exited
+    },
+  }
+}
