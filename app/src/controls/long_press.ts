@@ -16,6 +16,25 @@ export interface PressListeners {
 
 type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
 
+/**
+ * Drops the click that ends a held press. Lifting a finger sends one to whatever lies under it by
+ * then, which is the scrim of the dialog the press opened, and that would close the dialog again. The
+ * next press starts a new gesture, so a click after it is the user's own.
+ */
+export function swallowNextClick(target: EventTarget = globalThis): void {
+  const swallow = (event: Event) => {
+    event.preventDefault()
+    event.stopPropagation()
+    stop()
+  }
+  const stop = () => {
+    target.removeEventListener('click', swallow, true)
+    target.removeEventListener('pointerdown', stop, true)
+  }
+  target.addEventListener('click', swallow, true)
+  target.addEventListener('pointerdown', stop, true)
+}
+
 /** `action` runs once a press is held still long enough, or at once on a right click. */
 export function longPress(action: () => void, timers: Timers = globalThis): PressListeners {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -30,6 +49,7 @@ export function longPress(action: () => void, timers: Timers = globalThis): Pres
       start = { x: event.clientX, y: event.clientY }
       timer = timers.setTimeout(() => {
         timer = undefined
+        swallowNextClick()
         action()
       }, LONG_PRESS_MS)
     },
