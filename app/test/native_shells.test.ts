@@ -295,7 +295,7 @@ describe('plain HTTP', () => {
 
 describe('plugins of our own', () => {
   it.each([
-    { name: 'FilePath', java: 'FilePathPlugin', methods: ['sgfPath'] },
+    { name: 'FilePath', java: 'FilePathPlugin', methods: ['sgfPath', 'linkType'] },
     { name: 'VelmoraInstall', java: 'InstallPlugin', methods: ['updateWay', 'installApk', 'goAppStore'] },
     { name: 'VelmoraTcpSocket', java: 'TcpSocketPlugin', methods: ['connect', 'write', 'read', 'close'] },
   ])('$name is registered on both platforms with its methods', ({ name, java, methods }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServices, type TestServices } from '../../../server/test/support.js'
 import { BoardInfo } from '../../src/api/bean.js'
+import type { HandedLink } from '../../src/platform/app_links.js'
 import { dialogStack } from '../../src/controls/dialogs.js'
 import { currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
@@ -131,18 +132,22 @@ describe('home: leaving, links, hot games', () => {
   it('one listener for incoming files however often the board list comes back; .SGF counts, .sgf.txt does not', async () => {
     app = await freshApp(server)
     await logIn(server, 'demo', 'demo1234')
-    const handlers: Array<(link: string) => void> = []
+    const handlers: Array<(link: HandedLink) => void> = []
     let stopped = 0
-    const links = { listen: (h: (link: string) => void) => (handlers.push(h), () => void stopped++) }
+    const links = { listen: (h: (link: HandedLink) => void) => (handlers.push(h), () => void stopped++) }
     const c = await home({ links })
     await c.goBoardAdmin()
     await c.goBoardAdmin()
     await settled()
     expect(handlers).toHaveLength(1)
-    handlers[0]('file:///sdcard/Download/game.sgf.txt')
+    handlers[0]({ url: 'file:///sdcard/Download/game.sgf.txt' })
     expect(services.find(TEXT, SGF_PATH_TAG)).toBeUndefined()
-    handlers[0]('content://files/Game%201.SGF')
+    handlers[0]({ url: 'content://files/Game%201.SGF' })
     expect(services.find(TEXT, SGF_PATH_TAG)).toBe('/Game%201.SGF')
+    // A document without a name opens the SGF screen by the type the handing app announced.
+    handlers[0]({ url: 'content://downloads/document/42', type: 'application/x-go-sgf' })
+    expect(services.find(TEXT, SGF_PATH_TAG)).toBe('/document/42')
+    expect(app.nav.pushed).toEqual(['board_admin', 'board_admin', 'sgf', 'sgf'])
     c.onClose()
     expect(stopped).toBe(1)
     services.delete(TEXT, SGF_PATH_TAG)

@@ -146,7 +146,11 @@ describe('reading the file', () => {
   it('on Android the bridge names the path; where it is missing its refusal is shown', async () => {
     app = await freshApp(server)
     const path = await fixtureAt('a.sgf', 'gbk-chinese-names.sgf')
-    const bridged = await opened({ platform: 'android', files: diskFiles(), filePath: { sgfPath: async () => ({ path }) } })
+    const bridged = await opened({
+      platform: 'android',
+      files: diskFiles(),
+      filePath: { sgfPath: async () => ({ path }), linkType: async () => ({}) },
+    })
     expect(bridged.blackName.value).toBe('张伟')
     const missing = await opened({ platform: 'android', files: diskFiles(), filePath: new FilePathWeb() })
     expect(missing.game.value).toBeUndefined()
