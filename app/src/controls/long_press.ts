@@ -43,15 +43,16 @@ export function longPress(action: () => void, timers: Timers = globalThis): Pres
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
+  const fire = () => {
+    cancel()
+    swallowNextClick()
+    action()
+  }
   return {
     pointerdown(event) {
       cancel()
       start = { x: event.clientX, y: event.clientY }
-      timer = timers.setTimeout(() => {
-        timer = undefined
-        swallowNextClick()
-        action()
-      }, LONG_PRESS_MS)
+      timer = timers.setTimeout(fire, LONG_PRESS_MS)
     },
     pointermove(event) {
       if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel()
@@ -62,9 +63,7 @@ export function longPress(action: () => void, timers: Timers = globalThis): Pres
     contextmenu(event) {
       // A right click, or a touch held long enough for the browser's own menu: the same gesture, once.
       event.preventDefault()
-      if (timer === undefined) return
-      cancel()
-      action()
+      if (timer !== undefined) fire()
     },
   }
 }
