@@ -6,10 +6,12 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   install_pid=$!
   # The driver's compile prints nothing for a minute or more: a line now and then shows it is not hung.
   install_start=$SECONDS
+  install_note=15
   while kill -0 "$install_pid" 2>/dev/null; do
     sleep 1
-    if (((SECONDS - install_start) % 15 == 0)) && kill -0 "$install_pid" 2>/dev/null; then
+    if ((SECONDS - install_start >= install_note)) && kill -0 "$install_pid" 2>/dev/null; then
       echo "  still installing ($((SECONDS - install_start)) s)" >&2
+      install_note=$((install_note + 15))
     fi
   done
   wait "$install_pid"
