@@ -211,7 +211,7 @@ describe('account screens', () => {
     await page.context().close()
   })
 
-  it('a wrong captcha keeps the user on the register screen with the mapped message', async () => {
+  it('a wrong captcha keeps the user on the register screen with the server’s reason', async () => {
     const page = await freshStart()
     await page.locator('[data-test="user_register"]').click()
     const form = screen(page, 'register')
@@ -223,8 +223,9 @@ describe('account screens', () => {
     await form.locator('input[name="confirm"]').fill(password)
     await form.locator('input[name="email"]').fill('walker@example.org')
     await form.locator('input[name="captcha"]').fill('0')
+    expect(await form.locator('[data-test="password-rule"]').textContent()).toBe('密码需为6到64个字符')
     await page.locator('[data-test="register-button"]').click()
-    await expect.poll(() => toast(page).textContent()).toBe('验证码不正确')
+    await expect.poll(() => toast(page).textContent()).toBe('验证码错误或已过期')
     expect(await form.isVisible()).toBe(true)
     await page.context().close()
   })

@@ -34,6 +34,20 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up()
 }
 
+/** A finger on the page, as a phone's touch screen reports it. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const centre = async (target: Locator) => {
+    const box = (await target.boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  const down = async (target: Locator) =>
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(target)] }).then(() => {})
+  const up = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => {})
+  return { down, up, tap: async (target: Locator) => (await down(target), await up()) }
+}
+
 /** Scans a picture on the bind page through the scan screen's picture button. */
 async function scanPicture(page: Page, picture: Buffer): Promise<void> {
   await screen(page, 'bind_account').locator('[data-test="scan-button"]').click()
@@ -86,6 +100,22 @@ describe('board administration', () => {
 
     await page.locator('[data-screen="board_admin"] [data-test="back"]').click()
     await expect.poll(() => header(page).textContent()).toBe(t('curr_account') + 'VB-0007')
+    await page.context().close()
+  })
+
+  it('a touch held on a board opens its dialog, which stays open when the finger lifts and works by touch', async () => {
+    const page = await openHome(stage, await accountWith(stage, [[800005, 'VB-0005', '备用棋盘']]), PASSWORD)
+    const admin = await openBoardAdmin(page)
+    const board = admin.locator('[data-test="board"]')
+    await expect.poll(() => board.count()).toBe(1)
+    const touch = await finger(page)
+    await touch.down(board.first())
+    const dialog = page.locator('[data-test="conduct-dialog"]')
+    await dialog.waitFor()
+    await touch.up()
+    // The lift's click comes before the next touch: had it closed the dialog, this tap would find nothing.
+    await touch.tap(page.locator('[data-test="change-nickname"]'))
+    await screen(page, 'board_info').waitFor({ timeout: 10_000 })
     await page.context().close()
   })
 

@@ -33,6 +33,21 @@ describe('home', () => {
     await page.context().close()
   })
 
+  it('the open menu lies above the game card: a tap on its last entry’s lower edge chooses the entry', async () => {
+    const page = await openHome(stage, await accountWith(stage, [[800007, 'VB-0007', '新棋盘']]), PASSWORD)
+    await page.locator('[data-test="home-menu"]').click()
+    const last = page.locator('[data-test="menu-4"]')
+    const box = (await last.boundingBox())!
+    const card = (await screen(page, 'home').locator('[data-test="game-card"]').boundingBox())!
+    // The fault only shows where the two overlap.
+    expect(box.y + box.height).toBeGreaterThan(card.y)
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2)
+    await page.locator('[data-screen="person_info"]').waitFor({ timeout: 10_000 })
+    expect(await page.locator('[data-test="create-dialog"]').count()).toBe(0)
+    expect(await page.locator('[role="menu"]').count()).toBe(0)
+    await page.context().close()
+  })
+
   it('the hot list shows the live games with the picture of their state or winner', async () => {
     const page = await openHome(stage, 'demo', 'demo1234')
     const games = (await list(stage, Op.hotGames, '')) as Array<{ f_state: number; win: number; f_result: string; blackname: string }>

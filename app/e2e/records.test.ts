@@ -85,6 +85,17 @@ describe('personal records', () => {
   it('game history: pull-up brings page 2; the robot tab lists its own games', async () => {
     const page = await openHome(stage, 'demo', 'demo1234')
     const history = await openEntry(page, 'game_history_list')
+    // The tab bar as in the halls: white, 48 high, the chosen tab in the red accent, the other black.
+    const bar = await page.locator('[data-screen="game_history_list"] [role="tablist"]').evaluate((el) => {
+      const tab = (i: number) => getComputedStyle(el.children[i])
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        height: el.getBoundingClientRect().height,
+        chosen: tab(0).color,
+        other: tab(1).color,
+      }
+    })
+    expect(bar).toEqual({ background: 'rgb(255, 255, 255)', height: 48, chosen: 'rgb(228, 89, 61)', other: 'rgb(0, 0, 0)' })
     const games = history.locator('[data-test="game"]')
     await expect.poll(() => games.count()).toBe(10)
     const times = await games.locator('[data-test="time"]').allTextContents()

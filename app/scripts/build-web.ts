@@ -33,6 +33,7 @@ export function webBuildIsStale(): boolean {
 
 export function buildWeb(options: { force?: boolean } = {}): boolean {
   if (!options.force && !webBuildIsStale()) return false
+  console.log('building the web app into app/dist')
   execFileSync('npx', ['vite', 'build', '--config', join(app, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
   return true
 }

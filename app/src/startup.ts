@@ -2,6 +2,7 @@
 // the launch link, and the language fallback. main.ts feeds them the real platform.
 import { Net, type FileAccess } from './api/net.js'
 import { appConfig, installConfig, type AppConfig, type PageLocation, type WebConfig } from './config.js'
+import type { HandedLink } from './platform/app_links.js'
 import { isNative } from './platform/device.js'
 import { platformFiles } from './platform/files.js'
 import { platformTransport, type HttpTransport } from './platform/http.js'
@@ -13,13 +14,16 @@ import { SGF_PATH_TAG, TEXT, type ServiceRegistry } from './service/registry.js'
 import { SettingsStore } from './service/settings.js'
 import { appUi } from './util/extension.js'
 
+/** The media type of SGF files, which Android file managers announce for a document without a name. */
+export const SGF_MEDIA_TYPE = 'application/x-go-sgf'
+
 /**
- * The path of a launch link that opens an SGF file, kept exactly as written (letter case
- * and percent-escapes); undefined for any other link.
+ * The path of a handed-over link that opens an SGF file (named ".sgf", or announced with the SGF type),
+ * kept exactly as written (letter case and percent-escapes); undefined for any other link.
  */
-export function sgfPathOf(link: string | undefined): string | undefined {
-  if (!link || !link.toLowerCase().endsWith('.sgf')) return undefined
-  const m = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/[^/?#]*)?)?([^?#]*)/.exec(link)
+export function sgfPathOf(link: HandedLink | undefined): string | undefined {
+  if (!link || (!link.url.toLowerCase().endsWith('.sgf') && link.type?.toLowerCase() !== SGF_MEDIA_TYPE)) return undefined
+  const m = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/[^/?#]*)?)?([^?#]*)/.exec(link.url)
   return m?.[1] || undefined
 }
 
@@ -55,7 +59,7 @@ export async function initServices(deps: ServiceDeps): Promise<Net> {
 export interface LaunchInput {
   platform: string
   /** Requested on Android and iOS only; a failure counts as no link. */
-  launchLink: () => Promise<string | undefined>
+  launchLink: () => Promise<HandedLink | undefined>
   /** e.g. "zh-TW" or "de_DE". */
   deviceLocale: string
   /** The route the page address names, used on every other platform. */
@@ -71,13 +75,13 @@ export async function decideLaunch(input: LaunchInput): Promise<string> {
   useDeviceLocale(input.deviceLocale)
   const known = (route: string) => (input.routed(route.split('?')[0]) ? route : '/')
   if (input.platform !== 'android' && input.platform !== 'ios') return known(input.pageRoute || '/')
-  let link: string | undefined
+  let link: HandedLink | undefined
   try {
     link = await input.launchLink()
   } catch (e) {
     input.log.warn(`launch link unavailable: ${String(e)}`)
   }
-  input.log.info('init连接：' + (link ?? ''))
+  input.log.info('init连接：' + (link?.url ?? ''))
   const sgfPath = sgfPathOf(link)
   if (sgfPath === undefined) return '/'
   input.registry.put(TEXT, sgfPath, SGF_PATH_TAG)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Reads the native shells as committed: what opens the app, what it may ask for, where plain HTTP may go.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -139,6 +139,17 @@ describe('Android manifest', () => {
     expect(gradle).toMatch(/productFlavors\s*\{[\s\S]*sideload\s*\{[\s\S]*store\s*\{/)
   })
 
+  it('tells the web layer which flavour runs: only the sideload build updates from a package', () => {
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toMatch(/buildFeatures\s*\{\s*buildConfig true\s*\}/)
+    const flavour = (name: string) => new RegExp(`${name}\\s*\\{[^}]*buildConfigField "boolean", "SELF_UPDATE", "(\\w+)"`).exec(gradle)?.[1]
+    expect({ sideload: flavour('sideload'), store: flavour('store') }).toEqual({ sideload: 'true', store: 'false' })
+    const plugin = read(`${androidMain}/java/com/velmora/board/InstallPlugin.java`)
+    expect(plugin).toContain('BuildConfig.SELF_UPDATE ? "package" : "store"')
+    // The installer itself refuses in the store build, before anything else.
+    expect(plugin).toMatch(/public void installApk\(PluginCall call\) \{\s*if \(!BuildConfig\.SELF_UPDATE\)/)
+  })
+
   it('hands the installer the downloaded package through the file provider the plugin names', () => {
     const manifest = parseXml(read(`${androidMain}/AndroidManifest.xml`))
     const provider = [...manifest.getElementsByTagName('provider')].find((el) => attr(el, 'name') === 'androidx.core.content.FileProvider')
@@ -172,6 +183,40 @@ describe('iOS property list', () => {
     expect(text).toMatch(/[\u4e00-\u9fff]/)
     expect(text).toMatch(/[A-Za-z]{4}/)
     expect(text).toMatch(/[\uac00-\ud7af]/)
+  })
+})
+
+describe('iOS deployment target', () => {
+  const version = (text: string) => text.split('.').map(Number)
+  const atLeast = (a: string, b: string) => {
+    const [x, y] = [version(a), version(b)]
+    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0)
+    return true
+  }
+
+  /** Each pod the Podfile takes from node_modules, with the least iOS its podspec and its README ask for. */
+  function podMinimums(podfile: string): Array<{ pod: string; minimum: string }> {
+    const podDir = join(app, 'ios/App')
+    return [...podfile.matchAll(/pod '([^']+)', :path => '([^']+)'/g)].map(([, pod, path]) => {
+      const dir = join(podDir, path)
+      const podspec = read(`${pod}.podspec`, dir)
+      const asked = [...podspec.matchAll(/deployment_target\s*=\s*'([\d.]+)'/g)].map((m) => m[1])
+      // A plugin's README states what its native SDKs need beyond the podspec (e.g. "platform :ios, '15.5'").
+      const readme = readdirSync(dir).find((f) => /^readme\.md$/i.test(f))
+      if (readme) asked.push(...[...read(readme, dir).matchAll(/platform :ios, '([\d.]+)'/g)].map((m) => m[1]))
+      return { pod, minimum: asked.reduce((max, v) => (atLeast(v, max) ? v : max), '0') }
+    })
+  }
+
+  it('is what every plugin documents as its minimum, the same in the Podfile and the project', () => {
+    const podfile = read('ios/App/Podfile')
+    const target = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1] ?? ''
+    const minimums = podMinimums(podfile)
+    expect(minimums.map((m) => m.pod)).toContain('CapacitorMlkitBarcodeScanning')
+    expect(minimums.filter((m) => !atLeast(target, m.minimum))).toEqual([])
+    const project = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])
+    expect(project.length).toBeGreaterThan(0)
+    expect(new Set(project)).toEqual(new Set([target]))
   })
 })
 
@@ -250,8 +295,8 @@ describe('plain HTTP', () => {
 
 describe('plugins of our own', () => {
   it.each([
-    { name: 'FilePath', java: 'FilePathPlugin', methods: ['sgfPath'] },
-    { name: 'VelmoraInstall', java: 'InstallPlugin', methods: ['installApk', 'goAppStore'] },
+    { name: 'FilePath', java: 'FilePathPlugin', methods: ['sgfPath', 'linkType'] },
+    { name: 'VelmoraInstall', java: 'InstallPlugin', methods: ['updateWay', 'installApk', 'goAppStore'] },
     { name: 'VelmoraTcpSocket', java: 'TcpSocketPlugin', methods: ['connect', 'write', 'read', 'close'] },
   ])('$name is registered on both platforms with its methods', ({ name, java, methods }) => {
     const source = read(`${androidMain}/java/com/velmora/board/${java}.java`)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { HandedLink } from '../src/platform/app_links.js'
 import { routes } from '../src/router.js'
 import { decideLaunch, pageRouteOf, sgfPathOf } from '../src/startup.js'
 import { Log } from '../src/service/log.js'
@@ -9,7 +10,9 @@ import { TileService } from '../src/service/tile.js'
 /** A router that serves every named route of the app, built or not. */
 const everyRoute = (path: string) => ['/', '/sgf', '/live_hall', '/live_detail'].includes(path)
 
-function launch(platform: string, link: string | undefined | Error, deviceLocale = 'en-US', pageRoute = '/', routed = everyRoute) {
+type Launched = string | HandedLink | undefined | Error
+
+function launch(platform: string, link: Launched, deviceLocale = 'en-US', pageRoute = '/', routed = everyRoute) {
   const registry = new ServiceRegistry()
   const lines: string[] = []
   const log = new Log((_level, line) => lines.push(line))
@@ -17,7 +20,7 @@ function launch(platform: string, link: string | undefined | Error, deviceLocale
     platform,
     launchLink: async () => {
       if (link instanceof Error) throw link
-      return link
+      return typeof link === 'string' ? { url: link } : link
     },
     deviceLocale,
     pageRoute,
@@ -29,7 +32,7 @@ function launch(platform: string, link: string | undefined | Error, deviceLocale
 }
 
 describe('first route', () => {
-  it.each<[string, string | undefined | Error, string, string | undefined]>([
+  it.each<[string, Launched, string, string | undefined]>([
     ['an SGF file keeps its letter case', 'file:///storage/Games/MATCH.SGF', '/sgf', '/storage/Games/MATCH.SGF'],
     ['percent-escapes stay as they are', 'content://docs.provider/tree/My%20Game.sgf', '/sgf', '/tree/My%20Game.sgf'],
     ['a bare path', '/sdcard/a.sgf', '/sgf', '/sdcard/a.sgf'],
@@ -38,6 +41,14 @@ describe('first route', () => {
     ['no link', undefined, '/', undefined],
     ['an empty link', '', '/', undefined],
     ['a failing link request', new Error('no bridge'), '/', undefined],
+    [
+      'a document without a name, announced as SGF',
+      { url: 'content://com.android.providers.downloads.documents/document/1234', type: 'application/x-go-sgf' },
+      '/sgf',
+      '/document/1234',
+    ],
+    ['a document without a name of another type', { url: 'content://media/external/file/77', type: 'image/png' }, '/', undefined],
+    ['a document without a name or a type', { url: 'content://media/external/file/77' }, '/', undefined],
   ])('%s', async (_name, link, route, sgfPath) => {
     const got = await launch('android', link)
     expect({ route: got.route, sgfPath: got.sgfPath }).toEqual({ route, sgfPath })
@@ -77,7 +88,7 @@ describe('first route', () => {
   })
 
   it('a file URI with a host keeps only the path', () => {
-    expect(sgfPathOf('file://localhost/tmp/G.SGF')).toBe('/tmp/G.SGF')
+    expect(sgfPathOf({ url: 'file://localhost/tmp/G.SGF' })).toBe('/tmp/G.SGF')
   })
 })
 

@@ -21,7 +21,8 @@ import { LoginController } from '../src/ui/login/LoginController.js'
 import { ChangePswController } from '../src/ui/person_center/change_psw/ChangePswController.js'
 import { PersonInfoController } from '../src/ui/person_center/person_info/PersonInfoController.js'
 import { serverCaptcha } from '../src/ui/register/captcha.js'
-import { RegisterController, registerRefusal } from '../src/ui/register/RegisterController.js'
+import type { StringKey } from '../src/res/table.js'
+import { passwordRule, RegisterController, registerRefusal } from '../src/ui/register/RegisterController.js'
 import { SplashController, SPLASH_WAIT_MS } from '../src/ui/splash/SplashController.js'
 import { installUi } from '../src/util/extension.js'
 import { nodeFiles, RecordingUi, stubServer, type StubServer } from './support/harness.js'
@@ -142,16 +143,20 @@ async function loggedIn(account: string, password: string): Promise<LoginUser> {
 }
 
 describe('register form checks, in order', () => {
-  const valid = { account: 'walker', password: 'pw1', confirm: 'pw1', email: 'walker@example.org' }
+  const valid = { account: 'walker', password: 'pw1234', confirm: 'pw1234', email: 'walker@example.org' }
   it.each([
     ['empty account, everything else wrong too', { account: '', password: '', confirm: 'x', email: 'bad' }, 'error_register_name'],
     ['an account that is a whole number', { ...valid, account: '2024', password: '' }, 'account_only_num_hint'],
     ['an account that is a decimal number', { ...valid, account: '1.5' }, 'account_only_num_hint'],
     ['a2024 is a name; then the empty password', { ...valid, account: 'a2024', password: '', confirm: 'x' }, 'error_register_pwd'],
+    ['5 characters: the password rule, before the confirmation', { ...valid, password: 'pw123', confirm: 'x' }, 'psw_rule'],
+    ['65 characters: the password rule', { ...valid, password: 'p'.repeat(65), confirm: 'p'.repeat(65) }, 'psw_rule'],
+    ['6 characters of two UTF-16 units each are 6 characters', { ...valid, password: '🀄'.repeat(6), confirm: '🀄'.repeat(6) }, undefined],
+    ['5 such characters are too few', { ...valid, password: '🀄'.repeat(5), confirm: '🀄'.repeat(5) }, 'psw_rule'],
     ['confirmation differs', { ...valid, confirm: 'pw2', email: 'bad' }, 'psw_different'],
     [
       'confirmation differs only by a trailing blank: passes, then the bad e-mail',
-      { ...valid, confirm: 'pw1 ', email: 'walker@' },
+      { ...valid, confirm: 'pw1234 ', email: 'walker@' },
       'error_register_eml',
     ],
     ['all good', valid, undefined],
@@ -194,13 +199,40 @@ describe('register form checks, in order', () => {
 })
 
 describe('register refusals', () => {
+  it.each<[string, string, StringKey]>([
+    ['wrong captcha, the code alone', 'false-01', 'verification_code_wrong'],
+    ['account taken, the code alone', 'false-02', 'account_exist'],
+    ['both codes alone: the captcha wins', 'false-02 false-01', 'verification_code_wrong'],
+    ['a status number', '204', 'register_fail'],
+    ['nothing', '', 'register_fail'],
+  ])('%s: the screen’s own text', (_name, text, key) => {
+    expect(registerRefusal(text)).toBe(t(key))
+  })
+
   it.each([
-    ['wrong captcha', 'false-01', 'verification_code_wrong'],
-    ['account taken', 'false-02', 'account_exist'],
-    ['both codes: the captcha wins', 'false-02 false-01', 'verification_code_wrong'],
-    ['anything else', 'database down', 'register_fail'],
-  ])('%s', (_name, text, key) => {
-    expect(registerRefusal(text)).toBe(key)
+    ['a code with the reason', 'false-01: too many wrong captchas; try again in 30 s', 'too many wrong captchas; try again in 30 s'],
+    ['a reason without a code', 'the password must be at least 6 characters', 'the password must be at least 6 characters'],
+  ])('%s: the server’s reason', (_name, text, shown) => {
+    expect(registerRefusal(text)).toBe(shown)
+  })
+
+  it('a password the server refuses: its reason stays on screen, not "register failed"', async () => {
+    const c = form('1234')
+    // Past the form's own rule, as an older app would send it.
+    c.validate = () => undefined
+    c.password.value = c.confirm.value = 'pw3'
+    c.register()
+    await settled(() => toasts().length === 2)
+    expect(toasts()).toEqual(['密码至少需要 6 个字符', '密码至少需要 6 个字符'])
+  })
+
+  it('the form says the password rule, and refuses a short password before sending', async () => {
+    const c = form('1234')
+    c.password.value = c.confirm.value = 'pw3'
+    c.register()
+    // Nothing sent: a request would have shown the loading dialog.
+    expect(ui.events).toEqual(['toast:密码需为6到64个字符'])
+    expect(passwordRule()).toBe('密码需为6到64个字符')
   })
 
   function form(captcha: string, account = 'walker' + Math.random().toString(36).slice(2, 8)): RegisterController {
@@ -218,7 +250,7 @@ describe('register refusals', () => {
     await c.refreshCaptcha()
     c.register()
     await settled(() => toasts().length === 2)
-    expect(toasts()).toEqual([expect.stringContaining('false-01'), '验证码不正确'])
+    expect(toasts()).toEqual([expect.stringContaining('false-01'), '验证码错误或已过期'])
     expect(ui.openDialogs).toBe(0)
     expect(nav.popped).toEqual([])
   })
@@ -264,7 +296,7 @@ describe('register refusals', () => {
   })
 
   it.each([
-    ['a refusal with any other text', refusal('数据库不可用'), ['数据库不可用', '注册失败']],
+    ['a refusal with any other text: the text stays', refusal('数据库不可用'), ['数据库不可用', '数据库不可用']],
     ['a refusal naming both codes', refusal('false-02 false-01'), ['false-02 false-01', '验证码不正确']],
     ['a reply that is not "true"', written('false'), []],
     ['a reply of "True"', written('"True"'), []],

@@ -125,6 +125,9 @@ export interface RegisterForm {
   email: string
 }
 
+/** What the server accepts as a new account's password, in characters; the register screen says it before sending. */
+export const PASSWORD_LENGTH = { min: 6, max: 64 } as const
+
 export function register_info(form: RegisterForm): string {
   return (
     `{"root":[{"name":${str(form.name)},"pwd":${str(form.password)},"code":${str(form.captcha)},` +

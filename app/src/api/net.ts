@@ -77,8 +77,11 @@ export class Net {
     })
   }
 
-  /** Write operation; a missing `data` counts as "1". */
-  post(req: RequestModel, success: Success, opts: { error?: Failure } = {}): Promise<void> {
+  /**
+   * Write operation; a missing `data` counts as "1". `refused`, when given, takes the server's refusals
+   * (its own text) apart from failures to reach it, which go to `error` as before.
+   */
+  post(req: RequestModel, success: Success, opts: { error?: Failure; refused?: Failure } = {}): Promise<void> {
     return this.call(this.deps.endpoints.server + paths.write, req, true, {
       decode: (reply) => parseDataText(reply.data ?? '1'),
       success,
@@ -86,7 +89,7 @@ export class Net {
         this.deps.ui().toast(this.deps.text('net_connect_timeout'))
         opts.error?.(text)
       },
-      onRefusal: opts.error,
+      onRefusal: opts.refused ?? opts.error,
     })
   }
 

@@ -16,6 +16,25 @@ export interface PressListeners {
 
 type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
 
+/**
+ * Drops the click that ends a held press. Lifting a finger sends one to whatever lies under it by
+ * then, which is the scrim of the dialog the press opened, and that would close the dialog again. The
+ * next press starts a new gesture, so a click after it is the user's own.
+ */
+export function swallowNextClick(target: EventTarget = globalThis): void {
+  const swallow = (event: Event) => {
+    event.preventDefault()
+    event.stopPropagation()
+    stop()
+  }
+  const stop = () => {
+    target.removeEventListener('click', swallow, true)
+    target.removeEventListener('pointerdown', stop, true)
+  }
+  target.addEventListener('click', swallow, true)
+  target.addEventListener('pointerdown', stop, true)
+}
+
 /** `action` runs once a press is held still long enough, or at once on a right click. */
 export function longPress(action: () => void, timers: Timers = globalThis): PressListeners {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -24,14 +43,16 @@ export function longPress(action: () => void, timers: Timers = globalThis): Pres
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
+  const fire = () => {
+    cancel()
+    swallowNextClick()
+    action()
+  }
   return {
     pointerdown(event) {
       cancel()
       start = { x: event.clientX, y: event.clientY }
-      timer = timers.setTimeout(() => {
-        timer = undefined
-        action()
-      }, LONG_PRESS_MS)
+      timer = timers.setTimeout(fire, LONG_PRESS_MS)
     },
     pointermove(event) {
       if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel()
@@ -42,9 +63,7 @@ export function longPress(action: () => void, timers: Timers = globalThis): Pres
     contextmenu(event) {
       // A right click, or a touch held long enough for the browser's own menu: the same gesture, once.
       event.preventDefault()
-      if (timer === undefined) return
-      cancel()
-      action()
+      if (timer !== undefined) fire()
     },
   }
 }

@@ -1,6 +1,7 @@
 // What start-up asks of the device: which platform, the launch link, the device language.
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { typedLink, type HandedLink } from './app_links.js'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -14,8 +15,9 @@ export function isNative(): boolean {
 }
 
 /** The link or file address that launched the app, if any. */
-export async function launchLink(): Promise<string | undefined> {
-  return (await App.getLaunchUrl())?.url
+export async function launchLink(): Promise<HandedLink | undefined> {
+  const url = (await App.getLaunchUrl())?.url
+  return url ? typedLink(url) : undefined
 }
 
 export function deviceLanguageTag(): string {

@@ -251,6 +251,7 @@ type SupplementKey =
   | 'sgf_not_19'
   | 'sgf_too_large'
   | 'sgf_read_failed'
+  | 'psw_rule'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -267,6 +268,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     sgf_not_19: '只能发送19路棋谱到棋盘',
     sgf_too_large: '文件过大，棋谱文件不能超过2MB',
     sgf_read_failed: '无法读取该文件',
+    psw_rule: '密码需为%d到%d个字符',
     clear_success: '注销成功',
     camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
     camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
@@ -293,6 +295,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     sgf_not_19: 'Only 19×19 games can be sent to a board',
     sgf_too_large: 'The file is too large: a game record is at most 2 MB',
     sgf_read_failed: 'The file could not be read',
+    psw_rule: 'The password needs %d to %d characters',
     clear_success: 'Account deleted',
     camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
     camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
@@ -325,6 +328,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     sgf_not_19: '19줄 기보만 바둑판으로 보낼 수 있습니다',
     sgf_too_large: '파일이 너무 큽니다. 기보는 2MB 이하여야 합니다',
     sgf_read_failed: '파일을 읽을 수 없습니다',
+    psw_rule: '비밀번호는 %d~%d자여야 합니다',
     clear_success: '탈퇴 완료',
     zp_win: '불계승',
     exit: '종료',

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { createGameInfo, Op } from '../../src/api/api.js'
 import { BoardInfo } from '../../src/api/bean.js'
+import type { HandedLink } from '../../src/platform/app_links.js'
 import { dialogStack } from '../../src/controls/dialogs.js'
 import { currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
@@ -14,6 +16,9 @@ import { freshApp, logIn, newAccount, type AppUnderTest } from '../support/app.j
 
 let server: TestServices
 let app: AppUnderTest
+
+/** How long a wait may poll for what it checks on a machine whose every core is busy. */
+const LOADED = { timeout: 20_000, interval: 20 }
 
 beforeEach(async () => {
   useDeviceLocale('zh-CN')
@@ -113,6 +118,54 @@ describe('home: which board is current', () => {
   })
 })
 
+describe('home: the ongoing game', () => {
+  it('a late answer for the board chosen before is dropped: the card keeps the current board’s game', { timeout: 60_000 }, async () => {
+    const created = await call(
+      server.httpUrl,
+      'post',
+      Op.createGame,
+      createGameInfo({
+        black: '二号黑',
+        white: '二号白',
+        gameName: '',
+        boardUser: 800002,
+        let: 0,
+        ruler: '0#0#0#60#30#3#0#',
+        isPublic: 1,
+        liveType: 1,
+      }),
+    )
+    expect(dataOf(created)).toBeTruthy()
+    // Board 1's answer is held back until board 2's has been shown.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let holding = false
+    const proxy = await stubServer((req, body, res) => {
+      const board1 = body.includes('180108') && body.includes('800001')
+      if (board1) holding = true
+      void (async () => {
+        const answer = await fetch(server.httpUrl + req.url, { method: 'POST', body })
+        const text = await answer.text()
+        if (board1) await held
+        res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(text)
+      })()
+    })
+    app = await freshApp({ ...server, httpUrl: proxy.url })
+    await logIn(server, 'demo', 'demo1234')
+    const c = new HomeController()
+    c.onInit()
+    await vi.waitFor(() => expect(holding).toBe(true), LOADED)
+    c.showBoardInfo(1)
+    await vi.waitFor(() => expect(c.ongoingGames.value[0]?.blackname).toBe('二号黑'), LOADED)
+    release()
+    await app.idle()
+    await settled()
+    expect([c.info.userid, c.ongoingGames.value.map((g) => g.blackname)]).toEqual([800002, ['二号黑']])
+    c.onClose()
+    await proxy.close()
+  })
+})
+
 describe('home: leaving, links, hot games', () => {
   it.each([
     ['0.9 s apart leaves', 900, [true], 1],
@@ -131,18 +184,22 @@ describe('home: leaving, links, hot games', () => {
   it('one listener for incoming files however often the board list comes back; .SGF counts, .sgf.txt does not', async () => {
     app = await freshApp(server)
     await logIn(server, 'demo', 'demo1234')
-    const handlers: Array<(link: string) => void> = []
+    const handlers: Array<(link: HandedLink) => void> = []
     let stopped = 0
-    const links = { listen: (h: (link: string) => void) => (handlers.push(h), () => void stopped++) }
+    const links = { listen: (h: (link: HandedLink) => void) => (handlers.push(h), () => void stopped++) }
     const c = await home({ links })
     await c.goBoardAdmin()
     await c.goBoardAdmin()
     await settled()
     expect(handlers).toHaveLength(1)
-    handlers[0]('file:///sdcard/Download/game.sgf.txt')
+    handlers[0]({ url: 'file:///sdcard/Download/game.sgf.txt' })
     expect(services.find(TEXT, SGF_PATH_TAG)).toBeUndefined()
-    handlers[0]('content://files/Game%201.SGF')
+    handlers[0]({ url: 'content://files/Game%201.SGF' })
     expect(services.find(TEXT, SGF_PATH_TAG)).toBe('/Game%201.SGF')
+    // A document without a name opens the SGF screen by the type the handing app announced.
+    handlers[0]({ url: 'content://downloads/document/42', type: 'application/x-go-sgf' })
+    expect(services.find(TEXT, SGF_PATH_TAG)).toBe('/document/42')
+    expect(app.nav.pushed).toEqual(['board_admin', 'board_admin', 'sgf', 'sgf'])
     c.onClose()
     expect(stopped).toBe(1)
     services.delete(TEXT, SGF_PATH_TAG)
@@ -292,20 +349,22 @@ describe('create game dialog', () => {
     expect(app.sent.some((s) => s.code === '020201')).toBe(false)
   })
 
-  it('a created game shows on the home card once the server has it', async () => {
+  it('a created game shows on the home card once the server has it', { timeout: 60_000 }, async () => {
     app = await freshApp(server, { [SettingKeys.boardId]: 800002 })
     await logIn(server, 'demo', 'demo1234')
     const home = new HomeController()
     home.onInit()
-    await vi.waitFor(() => expect(home.info.userid).toBe(800002))
+    // A loaded machine may take seconds to answer, or to load the dialog's module: each wait polls its own
+    // condition with room to spare, well inside the test's time-out.
+    await vi.waitFor(() => expect(home.info.userid).toBe(800002), LOADED)
     void home.goCreateGameDialog()
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await vi.waitFor(() => expect(dialogStack).toHaveLength(1), LOADED)
     const c = new GameDialogController(dialogStack[0].props.onCreated as () => void)
     c.onInit()
     c.blackName.value = '新黑'
     c.whiteName.value = '新白'
     c.createGame()
-    await vi.waitFor(() => expect(home.ongoingGames.value[0]?.blackname).toBe('新黑'))
+    await vi.waitFor(() => expect(home.ongoingGames.value[0]?.blackname).toBe('新黑'), LOADED)
     expect(app.toasts()).toContain(t('create_success'))
     home.onClose()
   })

@@ -295,6 +295,50 @@ describe('record review', { timeout: TEST_MS }, () => {
   })
 })
 
+describe('own and collected records', () => {
+  /** Opens `record` against a stub that answers its detail with `detail`. */
+  async function opened(record: ConstructorParameters<typeof HistoryGameController>[0], detail: { chessStep?: string; sgf?: string }) {
+    const stub = await stubServer((_req, _body, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.end(JSON.stringify({ error: 0, msg: 'ok', data: JSON.stringify({ chessStep: '', sgf: '', ...detail }) }))
+    })
+    app = await freshApp({ ...server, httpUrl: stub.url })
+    const c = new HistoryGameController(record)
+    c.onInit()
+    await app.idle()
+    await stub.close()
+    return c
+  }
+
+  it.each([
+    ['an own record', { myChess: MyChess.fromJson({ id: 4, boardSize: 19, result: '黑胜\r\n3目' }) }, { chessStep: '+0404-1616' }],
+    ['a collected game', { myCollect: MyCollect.fromJson({ relateid: 5, result: 'B+R\n' }) }, { sgf: '(;SZ[19];B[dd];W[pp])' }],
+  ])('%s: the result loses its line breaks before it reaches the shared SGF', async (_name, record, detail) => {
+    const c = await opened(record, detail)
+    expect(c.board.currChess).toHaveLength(2)
+    expect(c.gameResult).not.toMatch(/[\r\n]/)
+    expect(toSgf(c.board, '', c.gameResult, '')).not.toMatch(/RE\[[^\]]*[\r\n]/)
+    expect(c.textResult.value).toBe(c.gameResult)
+  })
+
+  it.each([
+    [
+      '25 lines',
+      '(;SZ[25];B[yy];W[aa];B[mm])',
+      [
+        [1, 19],
+        [13, 7],
+      ],
+    ],
+    ['1 line', '(;SZ[1];B[aa])', [[1, 19]]],
+  ])('a collected game of %s is shown on the 19-line board, with the moves that fit', async (_name, sgf, stones) => {
+    const c = await opened({ myCollect: MyCollect.fromJson({ relateid: 5, result: 'B+R' }) }, { sgf })
+    expect(c.board.getBoardSize()).toBe(19)
+    expect(c.board.currChess.map((m) => [m.coordinate.x, m.coordinate.y])).toEqual(stones)
+    expect(c.textResult.value).toBe('B+R')
+  })
+})
+
 describe('win-rate graph', () => {
   it('draws one measure of the lead, so a close settled endgame stays near the 50 % line, over a move axis', () => {
     // The built-in estimate is sure of the winner on a settled board: its win rate flips with a point of count.

@@ -78,22 +78,30 @@ function shown(c: SgfController) {
 }
 
 describe('reading the file', () => {
-  it.each([
+  /** The two ways a file reaches the screen: a handed-over path (iOS), and a file picked from the disk (web). */
+  const routes: Record<string, (fixture: string) => Promise<SgfController>> = {
+    'by its path': async (fixture) => openOnIos(encodeURI(await fixtureAt('对局 1.sgf', fixture))),
+    'picked from the disk': async (fixture) => opened({ platform: 'web', picked: new Blob([await readFile(join(EDGE, fixture))]) }),
+  }
+  const files = [
     ['GBK with its charset named', 'gbk-chinese-names.sgf', { size: 19, black: '张伟', white: '王芳', result: '黑中盘胜', moves: 6 }],
     ['GBK without a charset', 'gbk-no-ca.sgf', { size: 19, black: '张伟', white: '王芳', result: '黑中盘胜', moves: 6 }],
     ['UTF-8 with a byte-order mark', 'utf8-bom.sgf', { size: 19, black: '李世石', white: '柯洁', result: '', moves: 10 }],
     ['UTF-8 Korean and Japanese', 'utf8-korean-japanese.sgf', { size: 19, black: '이세돌', white: '井山裕太', result: '', moves: 2 }],
     ['13×13 on its own lines', 'sz-13.sgf', { size: 13, black: '', white: '', result: '', moves: 8 }],
-  ])('%s', async (_name, fixture, expected) => {
-    app = await freshApp(server)
-    const path = await fixtureAt('对局 1.sgf', fixture)
-    const c = await openOnIos(encodeURI(path))
-    expect(shown(c)).toEqual(expected)
-    // Review mode: the step controls walk the game from its end.
-    expect([c.sliderMax.value, c.sliderValue.value, c.menuBack.value]).toEqual([expected.moves, expected.moves, true])
-    c.onMenuBack(expected.moves)
-    expect(c.board.currChess.length).toBe(0)
-  })
+  ] as const
+  it.each(Object.keys(routes).flatMap((route) => files.map(([name, fixture, expected]) => [name, route, fixture, expected] as const)))(
+    '%s, %s',
+    async (_name, route, fixture, expected) => {
+      app = await freshApp(server)
+      const c = await routes[route](fixture)
+      expect(shown(c)).toEqual(expected)
+      // Review mode: the step controls walk the game from its end.
+      expect([c.sliderMax.value, c.sliderValue.value, c.menuBack.value]).toEqual([expected.moves, expected.moves, true])
+      c.onMenuBack(expected.moves)
+      expect(c.board.currChess.length).toBe(0)
+    },
+  )
 
   it('a 13×13 game keeps all its stones on the 13 lines, none in the corner of a 19-line board', async () => {
     app = await freshApp(server)
@@ -146,7 +154,11 @@ describe('reading the file', () => {
   it('on Android the bridge names the path; where it is missing its refusal is shown', async () => {
     app = await freshApp(server)
     const path = await fixtureAt('a.sgf', 'gbk-chinese-names.sgf')
-    const bridged = await opened({ platform: 'android', files: diskFiles(), filePath: { sgfPath: async () => ({ path }) } })
+    const bridged = await opened({
+      platform: 'android',
+      files: diskFiles(),
+      filePath: { sgfPath: async () => ({ path }), linkType: async () => ({}) },
+    })
     expect(bridged.blackName.value).toBe('张伟')
     const missing = await opened({ platform: 'android', files: diskFiles(), filePath: new FilePathWeb() })
     expect(missing.game.value).toBeUndefined()

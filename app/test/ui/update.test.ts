@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -10,7 +10,7 @@ import DialogHost from '../../src/controls/DialogHost.vue'
 import { ionicUi } from '../../src/controls/app_ui.js'
 import { backGesture, dialogStack } from '../../src/controls/dialogs.js'
 import type { PlatformName } from '../../src/platform/device.js'
-import type { InstallPlugin } from '../../src/plugin/install.js'
+import { INSTALL_NOT_ALLOWED, type InstallPlugin, type UpdateWay } from '../../src/plugin/install.js'
 import { currentLocale, t, useDeviceLocale } from '../../src/service/locale.js'
 import { PERMISSION_GATE } from '../../src/service/permission.js'
 import { services } from '../../src/service/registry.js'
@@ -42,13 +42,26 @@ interface Device {
   storeVisits: number
 }
 
-/** A phone whose app reports `build`; its installer refuses the first `refusals` packages. */
-function device(name: PlatformName, build: string, refusals = 0): Device {
+interface DeviceOptions {
+  /** How the build updates; by default what the shells answer: Android's sideload build, iOS with a store id. */
+  way?: UpdateWay
+  /** The installer refuses the first this many packages as damaged. */
+  refusals?: number
+  /** The installer refuses the first this many packages until the user allows installs. */
+  notAllowed?: number
+}
+
+/** A phone whose app reports `build`. */
+function device(name: PlatformName, build: string, options: DeviceOptions = {}): Device {
+  const { way = name === 'android' ? 'package' : 'store', refusals = 0, notAllowed = 0 } = options
   const d: Device = { installs: [], storeVisits: 0, platform: undefined as unknown as UpdatePlatform }
   const installer: InstallPlugin = {
+    updateWay: async () => ({ way }),
     async installApk(options) {
       d.installs.push(options)
-      if (d.installs.length <= refusals) throw new Error('package invalid')
+      if (d.installs.length <= notAllowed)
+        throw Object.assign(new Error('installing packages is not allowed'), { code: INSTALL_NOT_ALLOWED })
+      if (d.installs.length <= notAllowed + refusals) throw new Error('package invalid')
       return { result: 'started' }
     },
     async goAppStore() {
@@ -228,7 +241,7 @@ describe('update download and install', () => {
 
   it('a package the installer refuses is deleted, and the forced prompt downloads it afresh', async () => {
     await setUp({ versionCode: 13, updateForce: 1 })
-    const d = device('android', '12', 1)
+    const d = device('android', '12', { refusals: 1 })
     const path = join(cache!, 'Tenzu_13.apk')
     await new AppUpdate(new BaseController(), d.platform).check()
     await pressUpdate()
@@ -240,14 +253,44 @@ describe('update download and install', () => {
     expect(readFileSync(path).equals(packageBytes())).toBe(true)
   })
 
-  it('on iOS the button opens the store and downloads nothing', async () => {
-    await setUp({ versionCode: 13 })
-    const d = device('ios', '12')
+  it.each([
+    ['on iOS', 'ios', 'store'],
+    ['in the Android store build', 'android', 'store'],
+  ] as const)('%s the button opens the store and downloads nothing', async (_name, platform, way) => {
+    await setUp({ versionCode: 13, updateForce: 1 })
+    const d = device(platform, '12', { way })
     await new AppUpdate(new BaseController(), d.platform).check()
     await pressUpdate()
     await vi.waitFor(() => expect(d.storeVisits).toBe(1))
     expect(sheetState()).toBe('prompt')
     expect(existsSync(join(cache!, 'Tenzu_13.apk'))).toBe(false)
+    expect(d.installs).toEqual([])
+  })
+
+  it.each([
+    ['forced', 1],
+    ['not forced', 0],
+  ])('iOS without an App Store id, %s: no sheet', async (_name, updateForce) => {
+    await setUp({ versionCode: 13, updateForce })
+    await new AppUpdate(new BaseController(), device('ios', '12', { way: 'none' }).platform).check()
+    expect(sheetState()).toBe('none')
+  })
+
+  it('installs not allowed yet: the package is kept, the prompt comes back, and the next press installs it unfetched', async () => {
+    await setUp({ versionCode: 13 })
+    const d = device('android', '12', { notAllowed: 1 })
+    const path = join(cache!, 'Tenzu_13.apk')
+    await new AppUpdate(new BaseController(), d.platform).check()
+    await pressUpdate()
+    await vi.waitFor(() => expect(d.installs).toHaveLength(1))
+    await vi.waitFor(() => expect(sheetState()).toBe('prompt'))
+    expect(readFileSync(path).equals(packageBytes())).toBe(true)
+    // Deleted and fetched again, or appended to, the file would be written anew.
+    const written = statSync(path).mtimeMs
+    await pressUpdate()
+    await vi.waitFor(() => expect(d.installs).toHaveLength(2))
+    expect(statSync(path).mtimeMs).toBe(written)
+    expect(sheetState()).toBe('none')
   })
 
   it('a refused storage permission: the hint, and the sheet stays in its prompt', async () => {

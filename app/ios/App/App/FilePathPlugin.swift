@@ -8,8 +8,14 @@ public class FilePathPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "FilePathPlugin"
     public let jsName = "FilePath"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "sgfPath", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "sgfPath", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "linkType", returnType: CAPPluginReturnPromise)
     ]
+
+    /// iOS hands files over under their names (the document type is declared by the suffix): no type to add.
+    @objc func linkType(_ call: CAPPluginCall) {
+        call.resolve([:])
+    }
 
     /// Resolves `{ path }`; rejects when the app was not opened with a file.
     @objc func sgfPath(_ call: CAPPluginCall) {

@@ -7,9 +7,15 @@ public class InstallPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "InstallPlugin"
     public let jsName = "VelmoraInstall"
     public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "updateWay", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "installApk", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "goAppStore", returnType: CAPPluginReturnPromise)
     ]
+
+    /// "store" once the App Store id is set; without it there is no page to open, so "none".
+    @objc func updateWay(_ call: CAPPluginCall) {
+        call.resolve(["way": appStoreId() == nil ? "none" : "store"])
+    }
 
     @objc func installApk(_ call: CAPPluginCall) {
         call.unavailable("installing a package is not possible on iOS; use goAppStore")
@@ -17,8 +23,7 @@ public class InstallPlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// The App Store id (digits) is known only once the app is listed, so it is a build setting of the shell.
     @objc func goAppStore(_ call: CAPPluginCall) {
-        guard let appId = Bundle.main.object(forInfoDictionaryKey: "VelmoraAppStoreId") as? String, !appId.isEmpty,
-              let url = URL(string: "itms-apps://apps.apple.com/app/id\(appId)") else {
+        guard let appId = appStoreId(), let url = URL(string: "itms-apps://apps.apple.com/app/id\(appId)") else {
             call.reject("VelmoraAppStoreId is not set in Info.plist")
             return
         }
@@ -27,5 +32,10 @@ public class InstallPlugin: CAPPlugin, CAPBridgedPlugin {
                 opened ? call.resolve(["result": "store opened"]) : call.reject("cannot open the App Store")
             }
         }
+    }
+
+    private func appStoreId() -> String? {
+        guard let id = Bundle.main.object(forInfoDictionaryKey: "VelmoraAppStoreId") as? String, !id.isEmpty else { return nil }
+        return id
     }
 }

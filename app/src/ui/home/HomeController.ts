@@ -5,7 +5,7 @@ import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { PagedList } from '../../base/paged_list.js'
 import { showDialog } from '../../controls/dialogs.js'
-import { platformAppLinks, type AppLinks } from '../../platform/app_links.js'
+import { platformAppLinks, type AppLinks, type HandedLink } from '../../platform/app_links.js'
 import { makeBoardCurrent, noBoard } from '../../service/current_board.js'
 import { t } from '../../service/locale.js'
 import { navigator, type ScreenName } from '../../service/navigator.js'
@@ -267,8 +267,8 @@ export class HomeController extends BaseController {
     this.ongoingGames.value = reply.items
   }
 
-  private _onLink(link: string): void {
-    this.log.info('连接：' + link)
+  private _onLink(link: HandedLink): void {
+    this.log.info('连接：' + link.url)
     const path = sgfPathOf(link)
     if (path === undefined) return
     services.put(TEXT, path, SGF_PATH_TAG)

@@ -1,5 +1,5 @@
-// The version check at home start and the update it offers: the store on iOS, on Android a
-// resumable download of the package handed to the system installer.
+// The version check at home start and the update it offers: the store page for store builds, for
+// Android's sideload build a resumable download of the package handed to the system installer.
 import { check_update_info, Op, updateType } from '../../api/api.js'
 import { RequestModel, type FileAccess, type Net } from '../../api/net.js'
 import type { BaseController } from '../../base/BaseController.js'
@@ -8,7 +8,7 @@ import { dialogStack, showDialog } from '../../controls/dialogs.js'
 import { platformAppInfo, type AppInfoSource, type InstalledApp } from '../../platform/app_info.js'
 import { platformName, type PlatformName } from '../../platform/device.js'
 import { platformFiles } from '../../platform/files.js'
-import { Install, type InstallPlugin } from '../../plugin/install.js'
+import { Install, INSTALL_NOT_ALLOWED, type InstallPlugin, type UpdateWay } from '../../plugin/install.js'
 import { currentLocale, t } from '../../service/locale.js'
 
 /** What the device offers the update: which platform, the installed app, the installer, the files. */
@@ -98,19 +98,28 @@ export class AppUpdate {
     }
     const build = installedBuild(app.build)
     if (build === undefined) return log.warn(`installed build ${JSON.stringify(app.build)} is not a whole number: no update check`)
+    let way: UpdateWay
+    try {
+      way = (await this.platform.installer.updateWay()).way
+    } catch (e) {
+      // Not knowing whether this build may install packages, it must not offer to download one.
+      return log.warn(`no update way: ${String(e)}`)
+    }
+    // An iOS build without its App Store id has nowhere to send the user: a sheet would be a dead button.
+    if (way === 'none') return log.info('update: this build has no way to update itself')
     const type = updateType(this.platform.name, this.platform.languageCode())
     await this.net.get(
       new RequestModel(Op.checkUpdate, check_update_info(type)),
       (data) => {
         const offer = readOffer(data)
         if (!offer) return log.warn(`malformed update answer: ${JSON.stringify(data)}`)
-        if (!this.host.closed && build < offer.versionCode) this._offer(offer, app)
+        if (!this.host.closed && build < offer.versionCode) this._offer(offer, app, way)
       },
       { loading: false, error: () => {} },
     )
   }
 
-  private _offer(offer: Offer, app: InstalledApp): void {
+  private _offer(offer: Offer, app: InstalledApp, way: UpdateWay): void {
     let busy = false
     const sheet = this.openSheet({
       isForce: offer.isForce,
@@ -119,14 +128,15 @@ export class AppUpdate {
         // A second press while the first one runs would append the package twice to one file.
         if (busy) return
         busy = true
-        void this._update(offer, app, sheet, handle).finally(() => (busy = false))
+        void this._update(offer, app, way, sheet, handle).finally(() => (busy = false))
       },
     })
   }
 
-  private async _update(offer: Offer, app: InstalledApp, sheet: OpenSheet, handle: UpdateHintHandle): Promise<void> {
+  private async _update(offer: Offer, app: InstalledApp, way: UpdateWay, sheet: OpenSheet, handle: UpdateHintHandle): Promise<void> {
     const { log } = this.host
-    if (this.platform.name === 'ios') {
+    // A store build never downloads a package: the store updates it.
+    if (way !== 'package') {
       await this.platform.installer.goAppStore().then(
         (r) => log.debug(`goAppStore: ${JSON.stringify(r)}`),
         (e) => log.warn(`goAppStore failed: ${String(e)}`),
@@ -161,10 +171,17 @@ export class AppUpdate {
     try {
       log.debug(`installApk: ${JSON.stringify(await this.platform.installer.installApk({ apkPath: path, appId: app.id }))}`)
     } catch (e) {
+      if (errorCode(e) === INSTALL_NOT_ALLOWED) {
+        // The system has just asked the user to allow installs: the package is sound, and the prompt
+        // comes back so that the next press installs it without downloading again.
+        log.info(`installApk: not allowed yet, ${path} kept`)
+        if (!this.host.closed) this._offer(offer, app, 'package')
+        return
+      }
       log.error(`installApk failed: ${String(e)}`)
       // A package the installer refused may be damaged: the next attempt starts from nothing.
       await this.platform.files.remove(path).catch((err: unknown) => log.error(`deleting ${path}: ${String(err)}`))
-      if (offer.isForce) this._offer(offer, app)
+      if (offer.isForce) this._offer(offer, app, 'package')
     }
   }
 
@@ -172,6 +189,12 @@ export class AppUpdate {
   private _failed(offer: Offer, app: InstalledApp, sheet: OpenSheet): void {
     sheet.close()
     this.host.toast(t('down_fail'))
-    if (offer.isForce && !this.host.closed) this._offer(offer, app)
+    if (offer.isForce && !this.host.closed) this._offer(offer, app, 'package')
   }
+}
+
+/** The code a native call was rejected with (Capacitor puts it on the error), if any. */
+function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : undefined
 }

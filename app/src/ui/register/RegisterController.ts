@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Op, register_info } from '../../api/api.js'
+import { Op, PASSWORD_LENGTH, register_info } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { appUi } from '../../util/extension.js'
@@ -57,6 +57,9 @@ export class RegisterController extends BaseController {
     if (!account) return 'error_register_name'
     if (isNumber(account)) return 'account_only_num_hint'
     if (!this.password.value) return 'error_register_pwd'
+    // Counted as the server counts: by characters, not UTF-16 units.
+    const length = [...this.password.value].length
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) return 'psw_rule'
     if (this.confirm.value.trim() !== this.password.value.trim()) return 'psw_different'
     if (!isEmail(this.email.value)) return 'error_register_eml'
     return undefined
@@ -64,7 +67,7 @@ export class RegisterController extends BaseController {
 
   register(): void {
     const refusal = this.validate()
-    if (refusal) return this.toast(t(refusal))
+    if (refusal) return this.toast(refusal === 'psw_rule' ? passwordRule() : t(refusal))
     const account = this.account.value
     const form = {
       name: account,
@@ -80,17 +83,18 @@ export class RegisterController extends BaseController {
         this.toast(t('register_success'))
         navigator().pop(account)
       },
-      {
-        error: (text) => {
-          appUi().dismiss()
-          this.toast(text)
-          this.toast(t(registerRefusal(text)))
-          // The server uses a captcha up on any answer: the next try needs a new picture.
-          this.captcha.value = ''
-          void this.refreshCaptcha()
-        },
-      },
+      { error: (text) => this._refused(text, t('register_fail')), refused: (text) => this._refused(text, registerRefusal(text)) },
     )
+  }
+
+  /** The failure's own text, then the one that stays; the dialog closed, and a new captcha. */
+  private _refused(text: string, shown: string): void {
+    appUi().dismiss()
+    this.toast(text)
+    this.toast(shown)
+    // The server uses a captcha up on any answer: the next try needs a new picture.
+    this.captcha.value = ''
+    void this.refreshCaptcha()
   }
 
   backToLogin(): void {
@@ -98,9 +102,20 @@ export class RegisterController extends BaseController {
   }
 }
 
-/** The text that stays on screen after a refused registration. */
-export function registerRefusal(text: string): StringKey {
-  if (text.includes('false-01')) return 'verification_code_wrong'
-  if (text.includes('false-02')) return 'account_exist'
-  return 'register_fail'
+/** The password rule, as the form shows it under the password fields and as its refusal. */
+export function passwordRule(): string {
+  return t('psw_rule').replace('%d', String(PASSWORD_LENGTH.min)).replace('%d', String(PASSWORD_LENGTH.max))
+}
+
+/**
+ * The text that stays on screen after the server refused a registration: its reason when it gives one
+ * (without the "false-0N" code in front), else the screen's own text for the code.
+ */
+export function registerRefusal(text: string): string {
+  const reason = text.replace(/false-0\d\s*:?\s*/g, '').trim()
+  // A status number (a 2xx reply other than 200) says nothing to the user.
+  if (reason && !/^\d+$/.test(reason)) return reason
+  if (text.includes('false-01')) return t('verification_code_wrong')
+  if (text.includes('false-02')) return t('account_exist')
+  return t('register_fail')
 }

@@ -1,3 +1,4 @@
+import { PASSWORD_LENGTH } from '@velmora/app/api/api'
 import { AccountTaken } from '../../db/accounts.js'
 import { hashPassword } from '../../db/secrets.js'
 import { seconds } from '../../guard/throttle.js'
@@ -8,7 +9,6 @@ import { asText, type OperationTable } from './types.js'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/
 const ACCOUNT_LENGTH = { min: 2, max: 32 }
-const PASSWORD_LENGTH = { min: 6, max: 64 }
 
 /** The form of a new account: a name of 2 to 32 characters, not a number; a password of 6 to 64, not only blanks. */
 function checkNewAccount(account: string, password: string, email: string): void {

@@ -52,7 +52,7 @@ export class HistoryGameController extends BaseWatchChessController {
     if (this.type === 1 || this.type === 3) {
       this.blackName.value = args.blackName ?? ''
       this.whiteName.value = args.whiteName ?? ''
-      this.gameResult = args.result ?? ''
+      this.gameResult = oneLine(args.result)
     }
     void this._getGameDetail()
   }
@@ -111,7 +111,7 @@ export class HistoryGameController extends BaseWatchChessController {
   /** Closing an estimate puts back the result line the record was shown with. */
   override clearSituation(refresh = true): void {
     super.clearSituation(refresh)
-    this.textResult.value = oneLine(this.gameResult)
+    this.textResult.value = this.gameResult
   }
 
   private _getGameDetail(): Promise<void> {
@@ -122,7 +122,7 @@ export class HistoryGameController extends BaseWatchChessController {
       this.gameRoom = room
       this._show(room.f_roomnum ?? 19, room.f_allstep ?? '')
       if (this.type === 0) {
-        this.gameResult = room.f_result ?? ''
+        this.gameResult = oneLine(room.f_result)
         this.blackName.value = room.blackname ?? ''
         this.whiteName.value = room.whitename ?? ''
       }
@@ -141,14 +141,16 @@ export class HistoryGameController extends BaseWatchChessController {
       const detail = MyChessDetail.fromJson(data)
       if ('myChess' in args) {
         this._show(args.myChess.boardSize ?? 19, detail.chessStep ?? '')
-        this.gameResult = args.myChess.result ?? ''
+        this.gameResult = oneLine(args.myChess.result)
         this.blackName.value = args.myChess.blackName ?? ''
         this.whiteName.value = args.myChess.whiteName ?? ''
       } else {
         // A collected record is SGF; smaller boards are replayed on their own lines, not in a corner of 19.
+        // A size no board has (SZ[1], SZ[25]) is shown on 19 lines, with the moves that fit there.
         const game = SGFStringExt.toGame(detail.sgf ?? '')
-        this._show(game.boardSize, game.boardSize < 19 ? onOwnBoard(game.chess, game.boardSize) : game.chess)
-        this.gameResult = args.myCollect.result ?? ''
+        const size = game.boardSize >= 2 && game.boardSize <= 19 ? game.boardSize : 19
+        this._show(size, size < 19 ? onOwnBoard(game.chess, size) : game.chess)
+        this.gameResult = oneLine(args.myCollect.result)
         this.blackName.value = args.myCollect.bname ?? ''
         this.whiteName.value = args.myCollect.wname ?? ''
       }
@@ -164,7 +166,8 @@ export class HistoryGameController extends BaseWatchChessController {
   }
 
   private _showResult(): void {
-    this.textResult.value = oneLine(this.gameResult)
+    // The result, as kept, has no line breaks: they would reach the shared SGF's RE and the share text.
+    this.textResult.value = this.gameResult
     const applied = this.board.currChess.length
     this.setSlider(applied, applied)
   }

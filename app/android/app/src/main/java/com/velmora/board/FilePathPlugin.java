@@ -21,6 +21,8 @@ import java.util.Locale;
 public class FilePathPlugin extends Plugin {
 
     private Uri opened;
+    /** The type the opening intent announced (or its provider answers), if any. */
+    private String openedType;
 
     @Override
     public void load() {
@@ -34,7 +36,36 @@ public class FilePathPlugin extends Plugin {
     }
 
     private void take(Intent intent) {
-        if (intent != null && Intent.ACTION_VIEW.equals(intent.getAction()) && intent.getData() != null) opened = intent.getData();
+        if (intent == null || !Intent.ACTION_VIEW.equals(intent.getAction()) || intent.getData() == null) return;
+        opened = intent.getData();
+        openedType = typeOf(intent);
+    }
+
+    private String typeOf(Intent intent) {
+        try {
+            return intent.resolveType(getContext().getContentResolver());
+        } catch (RuntimeException e) {
+            // A provider that refuses the query: the intent's own type, if it has one.
+            return intent.getType();
+        }
+    }
+
+    /** `{ type }` of a handed-over link: the opening intent's type, else its provider's; no type when neither tells. */
+    @PluginMethod
+    public void linkType(PluginCall call) {
+        String url = call.getString("url", "");
+        String type = null;
+        if (opened != null && opened.toString().equals(url)) type = openedType;
+        if (type == null && url.startsWith("content:")) {
+            try {
+                type = getContext().getContentResolver().getType(Uri.parse(url));
+            } catch (RuntimeException ignored) {
+                // No answer from the provider: the link's name decides.
+            }
+        }
+        JSObject ret = new JSObject();
+        if (type != null) ret.put("type", type);
+        call.resolve(ret);
     }
 
     /** Resolves `{ path }`; rejects when the app was not opened with a file. */

@@ -19,9 +19,21 @@ public class InstallPlugin extends Plugin {
 
     private static final String APK = "application/vnd.android.package-archive";
 
+    /** `{ way }`: "package" in the sideload build, "store" in the store build, which must never install one. */
+    @PluginMethod
+    public void updateWay(PluginCall call) {
+        JSObject ret = new JSObject();
+        ret.put("way", BuildConfig.SELF_UPDATE ? "package" : "store");
+        call.resolve(ret);
+    }
+
     /** `{ apkPath, appId }`: resolves once the installer is shown; rejects when it cannot be. */
     @PluginMethod
     public void installApk(PluginCall call) {
+        if (!BuildConfig.SELF_UPDATE) {
+            call.reject("the store build is updated by the store", "STORE_BUILD");
+            return;
+        }
         String apkPath = call.getString("apkPath");
         String appId = call.getString("appId", getContext().getPackageName());
         if (apkPath == null || apkPath.isEmpty()) {
@@ -33,7 +45,6 @@ public class InstallPlugin extends Plugin {
             call.reject("no package at " + apkPath);
             return;
         }
-        // Store builds do not declare REQUEST_INSTALL_PACKAGES, so they never get past this check.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !getContext().getPackageManager().canRequestPackageInstalls()) {
             Intent allow = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + getContext().getPackageName()));
             allow.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
