@@ -60,6 +60,7 @@ export function browserScreenHistory(win: HistoryWindow = window): ScreenHistory
     win.history.pushState(mark(win.history.state, depth), '')
   }
   const traverse = (delta: number) => {
+    if (delta === 0) return // go(0) would reload the page
     ownTraversals++
     win.history.go(delta)
   }
