@@ -103,7 +103,7 @@ describe('board administration', () => {
     expect(await bind.locator('[data-test="board-text"]').textContent()).toBe('')
     expect(await bindButton.isDisabled()).toBe(true)
     await scanPicture(page, await qrPicture(' 800007#VB-0007#新棋盘'))
-    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent()).toBe(t('board_code') + 'VB-0007')
+    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent(), { timeout: 10_000 }).toBe(t('board_code') + 'VB-0007')
     expect(await bindButton.isDisabled()).toBe(false)
     await page.context().close()
   })

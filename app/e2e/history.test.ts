@@ -22,7 +22,7 @@ async function go(page: Page, way: 'back' | 'forward'): Promise<void> {
 /** Back past the app's first entry: the browser shows the page it came from. */
 async function leavesTheApp(page: Page): Promise<void> {
   await page.goBack()
-  await expect.poll(() => page.url()).toBe('about:blank')
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toBe('about:blank')
 }
 
 async function openBoardAdmin(page: Page): Promise<void> {

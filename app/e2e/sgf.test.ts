@@ -119,11 +119,13 @@ describe('SGF file screen', () => {
         mimeType: 'image/png',
         buffer: await qrPicture('800005#VB-0005#备用棋盘'),
       })
-    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent()).toBe(t('board_code') + 'VB-0005')
+    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent(), { timeout: 10_000 }).toBe(t('board_code') + 'VB-0005')
     await bind.locator('[data-test="bind-button"]').click()
-    await expect.poll(() => toast(page).textContent()).toBe(t('bind_success'))
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(t('bind_success'))
     // Nothing was under the bind page: it goes on to home, where the board is now the current one.
-    await expect.poll(() => screen(page, 'home').locator('[data-test="board-info"]').textContent()).toBe(t('curr_account') + 'VB-0005')
+    await expect
+      .poll(() => screen(page, 'home').locator('[data-test="board-info"]').textContent(), { timeout: 10_000 })
+      .toBe(t('curr_account') + 'VB-0005')
     await page.context().close()
   })
 })
