@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { Op, register_info } from '../src/api/api.js'
 import { RequestModel } from '../src/api/envelope.js'
 import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { expectPageError } from './page_errors.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -165,6 +166,8 @@ describe('login', () => {
 
 describe('find password', () => {
   it('sends the mail for a known account and shows the notice', async () => {
+    // The screen logs the server's answer at error level, as the account screens define.
+    expectPageError(/^info===true/)
     const page = await freshStart()
     await page.locator('[data-test="find_psw"]').click()
     const form = screen(page, 'find_psw_screen')

@@ -53,37 +53,39 @@ describe('board view', () => {
     await screenshot(page, '10-board-view')
   })
 
-  type Press = [type: 'pointerdown' | 'pointerup' | 'pointercancel', pointerId: number]
-  it.each<[string, Press[]]>([
-    [
-      'a press the browser cancels',
-      [
-        ['pointerdown', 1],
-        ['pointercancel', 1],
-      ],
-    ],
-    [
-      'two fingers that barely move',
-      [
-        ['pointerdown', 1],
-        ['pointerdown', 2],
-        ['pointerup', 2],
-        ['pointerup', 1],
-      ],
-    ],
-  ])('%s places no stone', async (_, presses) => {
+  it('a press the browser cancels places no stone', async () => {
     const area = page.locator('[data-test="tile-view"]')
     const box = (await area.boundingBox())!
     const cell = box.width / 20
     const before = await state()
-    for (const [type, pointerId] of presses) {
+    for (const type of ['pointerdown', 'pointercancel']) {
       await area.dispatchEvent(type, {
-        pointerId,
-        isPrimary: pointerId === 1,
+        pointerId: 1,
+        isPrimary: true,
         clientX: box.x + 10 * cell,
         clientY: box.y + 10 * cell,
         bubbles: true,
       })
+    }
+    expect(await state()).toEqual(before)
+  })
+
+  it('two fingers that barely move place no stone', async () => {
+    const box = (await page.locator('[data-test="tile-view"]').boundingBox())!
+    const cell = box.width / 20
+    const finger = (id: number) => ({ id, x: box.x + 10 * cell + id, y: box.y + 10 * cell })
+    const before = await state()
+    // Real touches: the browser's own pointers, which the view captures.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 })
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger(1)] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger(1), finger(2)] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [finger(1)] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } finally {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
+      await cdp.detach()
     }
     expect(await state()).toEqual(before)
   })

@@ -119,17 +119,22 @@ describe('board administration', () => {
     await page.context().close()
   })
 
-  it('a picture whose code is not a board is refused, one without a code changes nothing', async () => {
+  it('a picture whose code is not a board is refused, one without a code changes nothing; bind waits for a board', async () => {
     const page = await openHome(stage, await accountWith(stage), PASSWORD)
     await page.locator('[data-test="scan"]').click()
     const bind = screen(page, 'bind_account')
     await bind.waitFor()
+    const bindButton = bind.locator('[data-test="bind-button"]')
+    // Nothing to bind before a board is scanned.
+    expect(await bindButton.isDisabled()).toBe(true)
     await scanPicture(page, await qrPicture('https://example.org/#not#a-board'))
     await expect.poll(() => toast(page).textContent()).toBe(t('not_board_code'))
     await scanPicture(page, await noCodePicture())
     expect(await bind.locator('[data-test="board-text"]').textContent()).toBe('')
-    await bind.locator('[data-test="bind-button"]').click()
-    await expect.poll(() => toast(page).textContent()).toBe(t('scan_qr_code'))
+    expect(await bindButton.isDisabled()).toBe(true)
+    await scanPicture(page, await qrPicture(' 800007#VB-0007#新棋盘'))
+    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent(), { timeout: 10_000 }).toBe(t('board_code') + 'VB-0007')
+    expect(await bindButton.isDisabled()).toBe(false)
     await page.context().close()
   })
 

@@ -5,6 +5,7 @@ import { FrameReader, type Message } from '../src/socket/message.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
 import { openStage, screenshot, settled, type Stage } from './support.js'
+import { expectPageError } from './page_errors.js'
 
 // Each test gets its own services: one of them stops the socket server for good.
 let stage: Stage
@@ -118,6 +119,8 @@ describe('the live link in the app', () => {
     useDeviceLocale('zh-CN')
     const { page, links, checks } = await openLiveGame()
 
+    // Each link the relay ends is logged as a socket error.
+    expectPageError(/^_publicError: relay: socket server unavailable/)
     await stage.services.stopSocketServer()
     const dialog = page.locator('.hint-dialog').filter({ hasText: t('net_error') })
     await dialog.waitFor({ timeout: RETRIES_MS })

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { t, useDeviceLocale } from '../src/service/locale.js'
-import { openHome, screen, toast } from './flows.js'
+import { accountWith, openHome, PASSWORD, screen, toast } from './flows.js'
+import { qrPicture } from './qr.js'
 import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
 
 const GBK_FILE = fileURLToPath(new URL('../../../shared/data/sgf/edge/gbk-no-ca.sgf', import.meta.url))
@@ -87,6 +88,44 @@ describe('SGF file screen', () => {
     await screenshot(page, '84-sgf-guest-hint')
     await hint.locator('[data-test="confirm"]').click()
     await screen(page, 'login').waitFor()
+    await page.context().close()
+  })
+
+  it('opened first with a stored login, its back arrow goes home', async () => {
+    const page = await openHome(stage, await accountWith(stage), PASSWORD)
+    const sgf = await openGbkFile(page)
+    await sgf.locator('[data-test="back"]').click()
+    await screen(page, 'home').waitFor()
+    await page.context().close()
+  })
+
+  it('opened first with a stored login, it binds a board for that user', async () => {
+    const page = await openHome(stage, await accountWith(stage), PASSWORD)
+    await openGbkFile(page)
+    await screen(page, 'sgf').locator('[data-test="send-to-board"]').click()
+    await page.locator('[data-test="send-bound"]').click()
+    await page
+      .locator('.hint-dialog', { hasText: t('pls_bind_board') })
+      .locator('[data-test="confirm"]')
+      .click()
+    const bind = screen(page, 'bind_account')
+    await bind.waitFor()
+    await settled(page)
+    await bind.locator('[data-test="scan-button"]').click()
+    await screen(page, 'scan')
+      .locator('input[type=file]')
+      .setInputFiles({
+        name: 'board.png',
+        mimeType: 'image/png',
+        buffer: await qrPicture('800005#VB-0005#备用棋盘'),
+      })
+    await expect.poll(() => bind.locator('[data-test="board-text"]').textContent(), { timeout: 10_000 }).toBe(t('board_code') + 'VB-0005')
+    await bind.locator('[data-test="bind-button"]').click()
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(t('bind_success'))
+    // Nothing was under the bind page: it goes on to home, where the board is now the current one.
+    await expect
+      .poll(() => screen(page, 'home').locator('[data-test="board-info"]').textContent(), { timeout: 10_000 })
+      .toBe(t('curr_account') + 'VB-0005')
     await page.context().close()
   })
 })

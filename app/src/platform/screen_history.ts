@@ -1,5 +1,6 @@
 // The browser's history as the screen stack sees it: one entry per pushed screen, so the browser's
-// Back closes the top screen instead of leaving the app. Devices have their back button instead.
+// Back closes the top screen instead of leaving the app, and Forward opens it again. Devices have
+// their back button instead.
 
 export interface ScreenHistory {
   /** A screen was pushed: add an entry. */
@@ -7,64 +8,104 @@ export interface ScreenHistory {
   /** The app closed `count` screens itself: drop their entries without reporting them. */
   closed(count: number): void
   /**
-   * Calls `back` for each entry the user goes back past; `back` answers whether it closed a screen. A
-   * refused back (a dialog took it, a guard kept the screen) puts the entry back. Going forward into an
-   * entry of a closed screen is undone. Returns the stop function.
+   * Follows the user's traversals within this stack's address: `back` for each entry gone back past
+   * (answers whether it closed a screen), `forward` for each entry gone forward into (answers whether
+   * it opened its screen again). A refused back (a dialog took it, a guard kept the screen) puts the
+   * entry back; a forward into a screen that cannot be opened again is undone. Returns the stop
+   * function.
    */
-  onBack(back: () => boolean): () => void
+  follow(moves: { back: () => boolean; forward: () => boolean }): () => void
 }
 
 interface HistoryWindow {
   readonly history: History
+  readonly location: { readonly href: string }
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
 }
 
-const DEPTH = 'screenDepth'
+/** What our entries carry beside the router's own fields ("position" is the router's index). */
+interface Mark {
+  screenStack?: string
+  screenDepth?: number
+  position?: number
+}
 
+let stacks = 0
+
+/**
+ * The entry the page is at becomes this stack's root: entries of an earlier load (a reload) or of an
+ * earlier stack on the same address stand for screens that are gone, and are stepped over.
+ */
 export function browserScreenHistory(win: HistoryWindow = window): ScreenHistory {
+  const stack = `${Date.now().toString(36)}.${++stacks}`
+  const address = win.location.href
+  const markOf = (state: unknown): Mark => (state && typeof state === 'object' ? (state as Mark) : {})
+  const rootPosition = markOf(win.history.state).position ?? 0
   let depth = 0
   // Traversals the app started itself; their popstate events are not the user's.
   let ownTraversals = 0
-  const depthOf = (state: unknown): number => {
-    const value = (state as Record<string, unknown> | null)?.[DEPTH]
-    return typeof value === 'number' ? value : 0
-  }
+
+  // The router keeps its own fields in the state; ours go beside them.
+  const mark = (state: unknown, at: number): Mark => ({
+    ...markOf(state),
+    screenStack: stack,
+    screenDepth: at,
+    position: rootPosition + at,
+  })
+  win.history.replaceState(mark(win.history.state, 0), '')
+
   const push = () => {
     depth++
-    // The router keeps its own fields in the state; ours goes beside them.
-    win.history.pushState({ ...(win.history.state as object | null), [DEPTH]: depth }, '')
+    win.history.pushState(mark(win.history.state, depth), '')
   }
+  const traverse = (delta: number) => {
+    if (delta === 0) return // go(0) would reload the page
+    ownTraversals++
+    win.history.go(delta)
+  }
+
   return {
     pushed: push,
     closed(count) {
       const n = Math.min(count, depth)
       if (n <= 0) return
       depth -= n
-      ownTraversals++
-      win.history.go(-n)
+      traverse(-n)
     },
-    onBack(back) {
+    follow({ back, forward }) {
       const listener = (event: PopStateEvent) => {
         if (ownTraversals > 0) {
           ownTraversals--
           return
         }
-        const reached = depthOf(event.state)
-        if (reached > depth) {
-          // Forward into a screen that is gone: step back to where the stack is.
-          ownTraversals++
-          win.history.go(depth - reached)
+        // Another address: the router opens the stack of its own route.
+        if (win.location.href !== address) return
+        const reached = markOf(event.state)
+        if (reached.screenStack !== stack) {
+          // A screen of an earlier load: below the root there is nothing of ours, so on past it;
+          // above, the entry is undone.
+          const at = reached.position ?? rootPosition
+          if (at < rootPosition && depth === 0) win.history.back()
+          else traverse(rootPosition + depth - at)
           return
         }
-        while (depth > reached) {
+        const target = reached.screenDepth ?? 0
+        while (depth < target) {
+          if (forward()) {
+            depth++
+            continue
+          }
+          return traverse(depth - target)
+        }
+        while (depth > target) {
           if (back()) {
             depth--
             continue
           }
           // Kept: the screens still open get their entries again, above the one the browser is at.
           const open = depth
-          depth = reached
+          depth = target
           while (depth < open) push()
           return
         }

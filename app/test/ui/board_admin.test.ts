@@ -138,6 +138,11 @@ describe('bind and rename', () => {
       `800007#${'A'.repeat(80)}#${'名'.repeat(70)}`,
       { userid: 800007, name: 'A'.repeat(64), realname: '名'.repeat(64) },
     ],
+    [
+      'blanks around the fields are not part of them',
+      ' 800007 # VB-0007 #新棋盘\n',
+      { userid: 800007, name: 'VB-0007', realname: '新棋盘' },
+    ],
     ['two fields', '800007#VB-0007', undefined],
     ['not digits', '80a007#VB-0007#x', undefined],
     ['a sign', '+800007#VB-0007#x', undefined],
@@ -191,7 +196,7 @@ describe('bind and rename', () => {
     await vi.waitFor(() => expect(app.toasts()).toEqual(toasts))
   })
 
-  it('a picture that holds no board code is said so; nothing scanned means nothing sent', async () => {
+  it('a picture that holds no board code is said so; nothing scanned means nothing to bind', async () => {
     app = await freshApp(server)
     await logIn(server, 'demo', 'demo1234')
     const c = new BindAccountController()
@@ -200,9 +205,10 @@ describe('bind and rename', () => {
     await c.updateBoardData()
     app.nav.answer = () => undefined
     await c.updateBoardData()
-    c.bindAccount()
+    expect(c.board.value).toBeUndefined()
+    await c.bindAccount()
     expect(c.boardText.value).toBe('')
-    expect(app.toasts()).toEqual([t('not_board_code'), t('scan_qr_code')])
+    expect(app.toasts()).toEqual([t('not_board_code')])
     expect(app.sent.some((s) => s.code === '1029')).toBe(false)
   })
 

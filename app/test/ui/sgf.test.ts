@@ -208,6 +208,17 @@ async function userWithGame(
 }
 
 describe('sending to a board', () => {
+  it.each([
+    ['a stored login is registered again; back goes home', 'demo1234', 'home', 1001],
+    ['a stale stored password leaves a guest; back goes to login', 'wrong-password', 'login', undefined],
+  ])('opened first with a file: %s', async (_name, password, next, userid) => {
+    app = await freshApp(server, { [SettingKeys.account]: 'demo', [SettingKeys.password]: password, [SettingKeys.userid]: 1001 })
+    app.nav.depth = 1
+    const c = await openOnIos(await fixtureAt('game.sgf', 'gbk-chinese-names.sgf'))
+    await c.leave()
+    expect([services.find(LoginUser)?.userid, app.nav.replaced]).toEqual([userid, [next]])
+  })
+
   it('one bound board: the confirmation names the stored board, the record goes to it as 19 lines', async () => {
     const c = await userWithGame('', [[800005, 'VB-0005']], { [SettingKeys.boardId]: 800005, [SettingKeys.boardName]: '我的棋盘' })
     const sent = c.onSend()

@@ -27,8 +27,9 @@ export const BOARD_CODE_FIELD_MAX = 64
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g
 
+// Blanks around a field are how the code was typed or printed, not part of it.
 function field(text: string): string {
-  return [...text.replace(CONTROL, '')].slice(0, BOARD_CODE_FIELD_MAX).join('')
+  return [...text.replace(CONTROL, '').trim()].slice(0, BOARD_CODE_FIELD_MAX).join('')
 }
 
 /**
@@ -37,8 +38,9 @@ function field(text: string): string {
  */
 export function parseBoardCode(text: string | undefined): BoardCode | undefined {
   const fields = text?.split('#') ?? []
-  if (fields.length < 3 || !/^\d{1,12}$/.test(fields[0])) return undefined
-  const userid = Number(fields[0])
+  const id = fields[0]?.trim() ?? ''
+  if (fields.length < 3 || !/^\d{1,12}$/.test(id)) return undefined
+  const userid = Number(id)
   if (userid <= 0) return undefined
   return { userid, name: field(fields[1]), realname: field(fields[2]) }
 }

@@ -1,7 +1,6 @@
 import { shallowRef } from 'vue'
 import { decodeSgfBytes, onOwnBoard, SGFStringExt, showSteps, type SgfGame } from '@velmora/tile'
 import { game_history_list_info, Op, sendChessInfo } from '../../api/api.js'
-import { LoginUser } from '../../api/bean.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
 import ChooseBoardDialog from '../../controls/ChooseBoardDialog.vue'
@@ -13,6 +12,7 @@ import { FilePath, type FilePathPlugin } from '../../plugin/file.js'
 import { t } from '../../service/locale.js'
 import { navigator } from '../../service/navigator.js'
 import { SGF_PATH_TAG, TEXT, services } from '../../service/registry.js'
+import { closeOrEnter, restoreLogin } from '../session.js'
 import { SettingKeys } from '../../service/settings.js'
 import { parseBoardCode, readBoard } from '../board_admin/boards.js'
 import SendChoiceDialog from './SendChoiceDialog.vue'
@@ -45,6 +45,8 @@ export class SgfController extends BaseWatchChessController {
   readonly game = shallowRef<SgfGame>()
   /** Settles once the file is shown, refused, or not there. */
   opened: Promise<void> = Promise.resolve()
+  /** Settles once a stored login is registered again (this screen can be the first one). */
+  loggedIn: Promise<unknown> = Promise.resolve()
   private readonly _sources: SgfSources
 
   constructor(sources: Partial<SgfSources> = {}) {
@@ -56,6 +58,7 @@ export class SgfController extends BaseWatchChessController {
     super.onInit()
     this.userId = this.readInt(SettingKeys.userid)
     this.log.info('user_id===' + String(this.userId))
+    if (this.userId) this.loggedIn = restoreLogin(this)
     this.opened = this.requestPermission(() => this._open())
   }
 
@@ -135,9 +138,9 @@ export class SgfController extends BaseWatchChessController {
   }
 
   /** The back of a screen that may be the only one: on to home or login. */
-  leave(): void {
-    if (navigator().depth > 1) return navigator().pop()
-    void navigator().replaceAll(services.find(LoginUser) ? 'home' : 'login')
+  async leave(): Promise<void> {
+    await this.loggedIn
+    closeOrEnter()
   }
 
   /** The send button: the login hint for a guest, else the choice of bound board or scan. */
@@ -222,6 +225,8 @@ export class SgfController extends BaseWatchChessController {
 
   private async _bindHint(): Promise<void> {
     const answer = await showDialog<boolean>(HintDialog, { title: t('pls_bind_board') })
-    if (answer === true) await navigator().replaceAll('bind_account')
+    if (answer !== true) return
+    await this.loggedIn
+    await navigator().replaceAll('bind_account')
   }
 }

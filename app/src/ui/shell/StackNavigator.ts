@@ -29,6 +29,8 @@ export interface StackEntry {
 export class StackNavigator implements Navigator {
   readonly stack = shallowReactive<StackEntry[]>([])
   private _nextId = 1
+  /** Screens a back closed, latest last: the browser's Forward opens them again. */
+  private readonly _closed: StackEntry[] = []
 
   constructor(private readonly _history?: ScreenHistory) {}
 
@@ -44,6 +46,7 @@ export class StackNavigator implements Navigator {
     const component = await this._prepare(screen)
     if (!component) return undefined
     return new Promise((resolve) => {
+      this._closed.length = 0 // the browser drops the entries ahead of a new one
       this.stack.push(this._entry(screen, component, args[0], resolve))
       this._history?.pushed()
     })
@@ -62,6 +65,7 @@ export class StackNavigator implements Navigator {
       this.stack.length,
       this._entry(screen, component, args[0], () => {}),
     )
+    this._closed.length = 0
     this._history?.closed(old.length - 1)
     for (const entry of old) entry.resolve(undefined)
   }
@@ -80,21 +84,32 @@ export class StackNavigator implements Navigator {
     return true
   }
 
-  /** Starts following the browser's Back; returns the stop function. */
+  /** Starts following the browser's Back and Forward; returns the stop function. */
   followHistory(): () => void {
     if (!this._history) return () => {}
-    return this._history.onBack(() => {
-      // The browser has already left this screen's entry: close the screen without going back again.
-      if (backGesture()) return false
-      const guard = this.top?.backGuard
-      if (guard && !guard()) return false
-      return this._close(undefined)
+    return this._history.follow({
+      back: () => {
+        // The browser has already left this screen's entry: close the screen without going back again.
+        if (backGesture()) return false
+        const guard = this.top?.backGuard
+        if (guard && !guard()) return false
+        return this._close(undefined)
+      },
+      forward: () => {
+        const again = this._closed.pop()
+        // Opened again as it was opened; whoever pushed it had its answer when it closed.
+        if (again) this.stack.push(this._entry(again.name, again.component, again.args, () => {}))
+        return again !== undefined
+      },
     })
   }
 
   private _close(result: unknown): boolean {
     if (this.stack.length <= 1) return false // the root screen has nothing under it
-    this.stack.pop()!.resolve(result)
+    const entry = this.stack.pop()!
+    entry.resolve(result)
+    // A screen that closed with its answer is done; one backed out of may be wanted again.
+    if (result === undefined) this._closed.push(entry)
     return true
   }
 

@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { navigator } from '../../service/navigator.js'
 import type { StackEntry } from './StackNavigator.js'
 
 export const SCREEN_ENTRY: InjectionKey<StackEntry> = Symbol('screen entry')
@@ -13,5 +14,18 @@ export function useBackGuard(guard: () => boolean): void {
   entry.backGuard = guard
   onBeforeUnmount(() => {
     if (entry.backGuard === guard) entry.backGuard = undefined
+  })
+}
+
+/**
+ * For a screen that may be opened as the only one: a back gesture there goes on to `elsewhere` instead
+ * of leaving the app. Over another screen the stack closes it as any other (the browser has already
+ * left its entry by then, so going back once more would leave one screen too many).
+ */
+export function useRootBack(elsewhere: () => void): void {
+  useBackGuard(() => {
+    if (navigator().depth > 1) return true
+    elsewhere()
+    return false
   })
 }

@@ -1,18 +1,19 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { bindAccountInfo, Op, type BindTarget } from '../../../api/api.js'
-import { BoardInfo, LoginUser } from '../../../api/bean.js'
+import { BoardInfo } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
 import { makeBoardCurrent } from '../../../service/current_board.js'
 import { t } from '../../../service/locale.js'
 import { navigator } from '../../../service/navigator.js'
-import { services } from '../../../service/registry.js'
-import { parseBoardCode } from '../boards.js'
+import { closeOrEnter, restoreLogin } from '../../session.js'
+import { parseBoardCode, type BoardCode } from '../boards.js'
 
 export class BindAccountController extends BaseController {
   /** The line under the bind button: the scanned board's code. */
   readonly boardText = ref('')
-  private _board: BindTarget | undefined
+  /** The scanned board; the bind button waits for one. */
+  readonly board = shallowRef<BoardCode>()
 
   /** Scans a board's QR code; a text that is not a board code changes nothing. */
   async updateBoardData(): Promise<void> {
@@ -22,15 +23,19 @@ export class BindAccountController extends BaseController {
     if (this.closed || !text) return
     const code = parseBoardCode(text)
     if (!code) return this.toast(t('not_board_code'))
-    this._board = { bind_userid: this.loginUser.userid ?? 0, name: code.name, userid: code.userid, realname: code.realname }
+    this.board.value = code
     this.boardText.value = t('board_code') + code.name
   }
 
-  bindAccount(): void {
-    const board = this._board
+  async bindAccount(): Promise<void> {
+    const code = this.board.value
     // Nothing scanned yet: a request for board 0 would only come back as "bound by another user".
-    if (!board) return this.toast(t('scan_qr_code'))
-    void this.net.post(
+    if (!code) return
+    // Opened over a screen that came first, the stored login may not be restored yet.
+    const user = await restoreLogin(this)
+    if (this.closed) return
+    const board: BindTarget = { bind_userid: user?.userid ?? 0, ...code }
+    await this.net.post(
       new RequestModel(Op.bindBoard, bindAccountInfo(board)),
       (data) => {
         const answer = String(data)
@@ -45,7 +50,6 @@ export class BindAccountController extends BaseController {
 
   /** Back to the screen under this one; opened on its own, on to home (logged in) or login. */
   close(result?: unknown): void {
-    if (navigator().depth > 1) return navigator().pop(result)
-    void navigator().replaceAll(services.find(LoginUser) ? 'home' : 'login')
+    closeOrEnter(result)
   }
 }

@@ -23,10 +23,14 @@ export class WatchChessController extends LiveGameController {
   private _poll: unknown
   private readonly _args: LiveGameArgs | undefined
 
-  /** `args` undefined: the link did not name a game. */
+  /**
+   * `args` undefined: the link did not name a game. `leave` takes the screen away when it is the
+   * first one of its address (it always is when opened by a link or from the route hall).
+   */
   constructor(
     args: LiveGameArgs | undefined,
     private readonly _timers: PollTimers = globalThis as unknown as PollTimers,
+    private readonly _leave: () => void = () => navigator().pop(),
   ) {
     super()
     this._args = args
@@ -54,6 +58,10 @@ export class WatchChessController extends LiveGameController {
 
   protected reload(): void {
     this._getGameDetail(false)
+  }
+
+  override exit(): void {
+    this._leave()
   }
 
   protected finished(): boolean {
