@@ -196,13 +196,15 @@ describe('entering', () => {
 
 describe('link limits', () => {
   describe('with a short time to enter', () => {
-    const quick = servicesFor({ limits: { socketEnterMs: 300 } })
+    // Room for a loaded machine to send the enter frame in time; the login comes first, as it may be slower still.
+    const quick = servicesFor({ limits: { socketEnterMs: 2000 } })
 
     // Regression: a link that never entered but sent a byte now and then stayed open for ever.
     it('closes a link that has not entered in time, though it sends heartbeats', async () => {
+      const user = await login(quick().httpUrl)
       const lurker = await Watcher.open(quick().socketPort)
       const member = await Watcher.open(quick().socketPort)
-      await member.enterRoom(await login(quick().httpUrl), 1)
+      await member.enterRoom(user, 1)
       const timer = setInterval(() => {
         for (const w of [lurker, member]) w.socket.write(_messageToUnit8List(Message.heartbeat()))
       }, 50)

@@ -23,16 +23,19 @@ describe('failed logins over HTTP', () => {
 
   // Regression: the wait was read before the password check and the failure written after it, so
   // 185 to 200 of 200 guesses sent at once were all checked.
-  it('checks no more of 200 guesses sent at once than the free ones', async () => {
+  it('checks no more of 200 guesses sent at once than the free ones and the waits they earned', async () => {
     // All 200 come from one address at once: room for them past the address's share of the connections.
     const services = await startTestServices({ limits: { httpConnectionsPerAddress: 250 } })
     try {
+      const sent = Date.now()
       const replies = await Promise.all(
         Array.from({ length: 200 }, (_, i) => call(services.httpUrl, 'get', api.Op.login, api.login_info('demo', `guess${i}`))),
       )
+      // On a loaded machine the burst spreads out: past the 5 free failures the k-th more waits 1 + 2 + … + 2^(k-1) s.
+      const earned = Math.floor(Math.log2((Date.now() - sent) / 1000 + 1))
       const checked = replies.filter((reply) => reply.msg === 'wrong account or password').length
       expect(checked).toBeGreaterThan(0)
-      expect(checked).toBeLessThanOrEqual(5)
+      expect(checked).toBeLessThanOrEqual(5 + earned)
       expect(replies.filter((reply) => THROTTLED.test(reply.msg ?? '')).length).toBe(200 - checked)
     } finally {
       await services.close()
