@@ -143,9 +143,9 @@ describe('the login throttle', () => {
   async function strangersFail(clock: { now: number }, throttle: LoginThrottle, times: number): Promise<number[]> {
     const waits: number[] = []
     for (let i = 0; i < times; i++) {
-      clock.now += throttle.waitMs('owner', '192.0.2.1')
+      clock.now += await throttle.waitMs('owner', '192.0.2.1')
       await fail(throttle, 'owner', `198.51.100.${i % 250}`)
-      waits.push(throttle.waitMs('owner', '192.0.2.1'))
+      waits.push(await throttle.waitMs('owner', '192.0.2.1'))
     }
     return waits
   }
@@ -159,7 +159,7 @@ describe('the login throttle', () => {
     const { clock, throttle } = clocked()
     expect((await strangersFail(clock, throttle, 12)).at(-1)).toBe(30_000)
     clock.now += 30_000
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
   it('checks no more at once than the free failures, and refuses the rest when those fail', async () => {
@@ -185,40 +185,40 @@ describe('the login throttle', () => {
         }),
       ).rejects.toThrow('the store is down')
     }
-    expect(throttle.waitMs('owner', '198.51.100.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '198.51.100.1')).toBe(0)
   })
 
   it('slows an address that fails on many accounts, and no other address', async () => {
     const { throttle } = clocked()
     for (let i = 0; i < 4 * limits.loginFreeFailures; i++) await fail(throttle, `account${i}`, '198.51.100.9')
-    expect(throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
-    expect(throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
   })
 
   it('starts the account again after a login of its owner', async () => {
     const { clock, throttle } = clocked()
     await strangersFail(clock, throttle, 5)
-    clock.now += throttle.waitMs('Owner', '203.0.113.5')
+    clock.now += await throttle.waitMs('Owner', '203.0.113.5')
     await succeed(throttle, 'Owner', '203.0.113.5')
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
   it('holds the owner’s address back by its own failures only', async () => {
     const { clock, throttle } = clocked()
     await succeed(throttle, 'owner', '203.0.113.5')
     await strangersFail(clock, throttle, 8)
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
-    expect(throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
     for (let i = 0; i < limits.loginFreeFailures; i++) await fail(throttle, 'owner', '203.0.113.5')
-    expect(throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
+    expect(await throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
     // Only this account: the address is the owner's of no other.
-    expect(throttle.waitMs('other', '203.0.113.5')).toBe(0)
+    expect(await throttle.waitMs('other', '203.0.113.5')).toBe(0)
   })
 
   it('does not make a matching e-mail an owner’s address', async () => {
     const { clock, throttle } = clocked()
     await throttle.checked('owner', '203.0.113.5', 'match', () => true)
     await strangersFail(clock, throttle, 8)
-    expect(throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
   })
 })
