@@ -10,6 +10,7 @@ import { SqliteStore } from './db/sqlite-store.js'
 import type { Store } from './db/store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
+import { openSharedGuards } from './guard/shared-guards.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
 import { Captchas } from './http/captcha.js'
 import { trustedProxies } from './http/client-address.js'
@@ -153,6 +154,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const hosts = new Set([...(options.allowedHosts ?? []), host].map((name) => name.toLowerCase()))
     const proxies = trustedProxies(options.trustedProxies ?? [])
 
+    const guards = options.cluster
+      ? await openSharedGuards(options.cluster, limits, log)
+      : { captchas: new Captchas(limits), logins: new LoginThrottle(limits), close() {} }
+    cleanups.push(() => guards.close())
+
     const hub = new LiveHub(store)
     // Filled in once the analysis service and the relay listen.
     const web: { config?: WebConfig } = {}
@@ -160,8 +166,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       store,
       hub,
       log,
-      captchas: new Captchas(limits),
-      logins: new LoginThrottle(limits),
+      captchas: guards.captchas,
+      logins: guards.logins,
       update: { ...DEFAULT_UPDATE, ...options.update },
       packageFile,
       testMode: options.testMode ?? false,

@@ -8,7 +8,7 @@ export const FORGET_MS = 15 * 60_000
 const ADDRESS_FACTOR = { free: 4, delay: 10 }
 /** Addresses remembered per account as its owner's, and for how long. */
 export const OWNER_ADDRESSES = 8
-const OWNER_FORGET_MS = 30 * 24 * 3600_000
+export const OWNER_FORGET_MS = 30 * 24 * 3600_000
 
 /** What a right answer proves: a login lets the owner in; a matching e-mail only is not a failure. */
 export type Proof = 'login' | 'match'

@@ -79,3 +79,9 @@ export class GuardLink {
     this.redis.disconnect()
   }
 }
+
+/** A transaction's replies carry each command's error, which exec itself does not throw. */
+export function failedIn(replies: [Error | null, unknown][] | null): void {
+  if (replies === null) throw new Error('the transaction was discarded')
+  for (const [error] of replies) if (error) throw error
+}
