@@ -96,9 +96,7 @@ export class LoginThrottle {
 
   private async longestWait(counters: Counter[]): Promise<number> {
     const now = this.now()
-    const waits = await Promise.all(
-      counters.map(async ({ key }) => failureWait(await this.state.failures(key), this.ruleOf(key), now)),
-    )
+    const waits = await Promise.all(counters.map(async ({ key }) => failureWait(await this.state.failures(key), this.ruleOf(key), now)))
     return Math.max(...waits)
   }
 
