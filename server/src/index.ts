@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
+import { DEFAULT_IN_FLIGHT, startClusterEstimates } from './analysis/estimate-queue.js'
+import { localEstimator } from './analysis/local-estimator.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
 import { SqliteStore } from './db/sqlite-store.js'
@@ -68,6 +70,8 @@ export interface ServicesOptions {
   analysisEngines?: number
   /** Longest an estimate waits for the engine before the built-in estimate answers alone. */
   analysisEngineBudgetMs?: number
+  /** In a cluster, estimates this analysis service has on the shared queue at once; the rest wait their turn here. */
+  analysisInFlight?: number
   log?: Logger
 }
 
@@ -220,7 +224,15 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         })
       : undefined
     if (engine) cleanups.push(() => engine.close())
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits })
+    const remote = options.cluster
+      ? await startClusterEstimates(options.cluster, localEstimator({ log, playouts: options.analysisPlayouts, pool, engine }), {
+          concurrency: pool?.threads ?? 1,
+          inFlight: options.analysisInFlight ?? DEFAULT_IN_FLIGHT,
+          log,
+        })
+      : undefined
+    if (remote) cleanups.push(() => remote.close())
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits, remote })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
     web.config = { analysisPort, relayPort }
     cleanups.push(() => closeServer(analysis))

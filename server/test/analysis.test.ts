@@ -361,6 +361,8 @@ describe('analysis service under load', () => {
     lines = []
     services = await startTestServices({
       analysisThreads: 1,
+      // In a cluster likewise one estimate at a time goes to the workers.
+      analysisInFlight: 1,
       limits: { analysisQueue: 4, analysisQueuePerAddress: 2 },
       log: (line) => lines.push(line),
     })
