@@ -9,6 +9,7 @@ const SERVER = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface InstanceProcess {
   httpUrl: string
+  analysisUrl: string
   /** Everything it printed so far. */
   output(): string
   kill(): Promise<void>
@@ -47,11 +48,12 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
   )
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const httpUrl = await new Promise<string>((resolve, reject) => {
+  const [httpUrl, analysisUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
-      if (url) resolve(url)
+      const analysis = /analysis service\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
+      if (url && analysis) resolve([url, analysis])
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -59,6 +61,7 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
   })
   return {
     httpUrl,
+    analysisUrl,
     output: () => output,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
