@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
-import { DEFAULT_IN_FLIGHT, startClusterEstimates } from './analysis/estimate-queue.js'
+import { DEFAULT_ANSWER_MS, DEFAULT_IN_FLIGHT, startClusterEstimates } from './analysis/estimate-queue.js'
 import { localEstimator } from './analysis/local-estimator.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
@@ -72,6 +72,8 @@ export interface ServicesOptions {
   analysisEngineBudgetMs?: number
   /** In a cluster, estimates this analysis service has on the shared queue at once; the rest wait their turn here. */
   analysisInFlight?: number
+  /** In a cluster, how long a request waits for the workers before it is answered "busy". */
+  analysisAnswerMs?: number
   log?: Logger
 }
 
@@ -228,6 +230,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       ? await startClusterEstimates(options.cluster, localEstimator({ log, playouts: options.analysisPlayouts, pool, engine }), {
           concurrency: pool?.threads ?? 1,
           inFlight: options.analysisInFlight ?? DEFAULT_IN_FLIGHT,
+          answerWithinMs: options.analysisAnswerMs ?? DEFAULT_ANSWER_MS,
           log,
         })
       : undefined

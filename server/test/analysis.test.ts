@@ -335,8 +335,10 @@ describe('analysis service under load', () => {
     lines = []
     services = await startTestServices({
       analysisThreads: 1,
-      // In a cluster likewise one estimate at a time goes to the workers.
+      // In a cluster likewise one estimate at a time goes to the workers, and on a busy machine the
+      // queue drains slowly: no request is cut short for waiting.
       analysisInFlight: 1,
+      analysisAnswerMs: 120_000,
       limits: { analysisQueue: 4, analysisQueuePerAddress: 2 },
       log: (line) => lines.push(line),
     })

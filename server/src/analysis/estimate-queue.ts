@@ -19,8 +19,8 @@ const LOCK_MS = 2000
 const STALLED_CHECK_MS = 1000
 /** Finished estimates are kept this long for an analysis service that looks after the news of it. */
 const KEEP_S = 60
-/** Every request waiting on the workers is answered or refused within this time. */
-export const ANSWER_WITHIN_MS = 4000
+/** A request waiting on the workers is answered "busy" after this long; a user is waiting. */
+export const DEFAULT_ANSWER_MS = 4000
 export const DEFAULT_IN_FLIGHT = 16
 
 /** Estimates ask this of the analysis services; a worker hands such an answer back in the end. */
@@ -30,9 +30,11 @@ interface EstimateJob {
 }
 
 /** BullMQ's keys beside the other shared keys of the cluster. */
-function queueOptions(settings: ClusterSettings, blocking: boolean) {
+function queueOptions(settings: ClusterSettings, blocking: boolean, log: Logger) {
   // Blocking connections wait for work without end; others fail fast while Redis is away.
   const connection = new Redis(settings.redisUrl, { maxRetriesPerRequest: blocking ? null : 1, enableOfflineQueue: blocking })
+  // The queue and the worker report what fails; the link's own errors are its reconnect attempts.
+  connection.on('error', (error: Error) => log(`[analysis] estimate queue link: ${error.message}`, 'debug'))
   return { connection, prefix: `${keyPrefixOf(settings)}bull` }
 }
 
@@ -43,8 +45,8 @@ export interface EstimateQueue {
 
 /** The analysis service's side: each estimate is put on the queue and its answer awaited until `signal` gives up. */
 export async function openEstimateQueue(settings: ClusterSettings, log: Logger): Promise<EstimateQueue> {
-  const queueSide = queueOptions(settings, false)
-  const eventsSide = queueOptions(settings, true)
+  const queueSide = queueOptions(settings, false, log)
+  const eventsSide = queueOptions(settings, true, log)
   const queue = new Queue<EstimateJob, Estimate>(QUEUE, queueSide)
   const events = new QueueEvents(QUEUE, eventsSide)
   const failed = (error: Error) => log(`[analysis] estimate queue: ${error.message}`, 'error')
@@ -96,7 +98,7 @@ export interface EstimateWorker {
 
 /** A worker on this machine taking estimates from the cluster's queue until closed. */
 export async function startEstimateWorker(options: EstimateWorkerOptions): Promise<EstimateWorker> {
-  const { connection, prefix } = queueOptions(options.cluster, true)
+  const { connection, prefix } = queueOptions(options.cluster, true, options.log)
   const worker = new Worker<EstimateJob, Estimate>(
     QUEUE,
     async (job) => {
@@ -124,7 +126,7 @@ export async function startEstimateWorker(options: EstimateWorkerOptions): Promi
 export async function startClusterEstimates(
   cluster: ClusterSettings,
   estimate: Estimator,
-  options: { concurrency: number; inFlight: number; log: Logger },
+  options: { concurrency: number; inFlight: number; answerWithinMs: number; log: Logger },
 ): Promise<{ estimate: Estimator; inFlight: number; answerWithinMs: number; close(): Promise<void> }> {
   const worker = await startEstimateWorker({ cluster, estimate, concurrency: options.concurrency, log: options.log })
   const queue = await openEstimateQueue(cluster, options.log).catch(async (error: unknown) => {
@@ -134,7 +136,7 @@ export async function startClusterEstimates(
   return {
     estimate: queue.estimate,
     inFlight: options.inFlight,
-    answerWithinMs: ANSWER_WITHIN_MS,
+    answerWithinMs: options.answerWithinMs,
     async close() {
       await queue.close()
       await worker.close()

@@ -16,7 +16,11 @@ export interface InstanceProcess {
 }
 
 /** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
-export async function startInstance(cluster: ClusterSettings | undefined, args: string[] = []): Promise<InstanceProcess> {
+export async function startInstance(
+  cluster: ClusterSettings | undefined,
+  args: string[] = [],
+  settings: Record<string, string> = {},
+): Promise<InstanceProcess> {
   const env = { ...process.env }
   delete env.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
@@ -42,6 +46,7 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
         ...env,
         ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
         VELMORA_ANALYSIS_THREADS: '0',
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
