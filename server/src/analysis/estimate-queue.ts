@@ -49,6 +49,8 @@ export async function openEstimateQueue(settings: ClusterSettings, log: Logger):
   const eventsSide = queueOptions(settings, true, log)
   const queue = new Queue<EstimateJob, Estimate>(QUEUE, queueSide)
   const events = new QueueEvents(QUEUE, eventsSide)
+  // Each estimate awaited listens for the queue closing; the fair queue in front bounds how many.
+  queue.setMaxListeners(0)
   const failed = (error: Error) => log(`[analysis] estimate queue: ${error.message}`, 'error')
   queue.on('error', failed)
   events.on('error', failed)

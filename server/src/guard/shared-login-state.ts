@@ -3,7 +3,7 @@ import { OWNER_FORGET_MS } from './logins.js'
 import { type GuardLink, failedIn } from './shared-link.js'
 
 /** A check under way is forgotten this long after it began if its instance died before it ended. */
-const CHECK_LIFE_MS = 60_000
+const CHECK_LIFE_MS = 10_000
 
 // Takes a check under way on every counter unless one is full (as the memory state does), in one step.
 const RESERVE = `
