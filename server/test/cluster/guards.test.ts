@@ -14,10 +14,8 @@ function twoInstances(limits: Partial<Limits>, redis?: () => string, log?: (line
     const cluster = await freshCluster()
     pair.drop = cluster.drop
     const settings = { postgresUrl: cluster.postgresUrl, redisUrl: redis?.() ?? cluster.redisUrl }
-    ;[pair.a, pair.b] = await Promise.all([
-      startTestServices({ cluster: settings, limits, log }),
-      startTestServices({ cluster: settings, limits, log }),
-    ])
+    const options = { cluster: settings, limits, ...(log ? { log } : {}) }
+    ;[pair.a, pair.b] = await Promise.all([startTestServices(options), startTestServices(options)])
   }, 60_000)
   afterAll(async () => {
     await Promise.all([pair.a?.close(), pair.b?.close()])
