@@ -38,6 +38,10 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
                                                 (split into arguments, never run through a shell; unset: none)
                          VELMORA_ANALYSIS_ENGINES  engine processes side by side (one per analysis thread)
                          VELMORA_ANALYSIS_ENGINE_BUDGET_MS  longest wait for the engine (2000)
+                         VELMORA_ANALYSIS_IN_FLIGHT  in a cluster, estimates one analysis service has
+                                                on the shared queue at once (16)
+                         VELMORA_ANALYSIS_ANSWER_MS  in a cluster, longest wait for the workers
+                                                before the answer is "busy" (4000)
                          VELMORA_SGF_DIR        the public SGF records seeded and replayed (server/data/sgf)
                          VELMORA_VERSION_CODE, VELMORA_UPDATE_FORCE, VELMORA_UPDATE_DESCRIBE
                                                 the update check's answer (2, 0, a demo text)`
@@ -186,6 +190,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     analysisEngine: engineCommand(env.VELMORA_ANALYSIS_ENGINE),
     analysisEngines: count(env.VELMORA_ANALYSIS_ENGINES, 'VELMORA_ANALYSIS_ENGINES', 1, 16),
     analysisEngineBudgetMs: count(env.VELMORA_ANALYSIS_ENGINE_BUDGET_MS, 'VELMORA_ANALYSIS_ENGINE_BUDGET_MS', 100, 60_000),
+    analysisInFlight: count(env.VELMORA_ANALYSIS_IN_FLIGHT, 'VELMORA_ANALYSIS_IN_FLIGHT', 1, 1000),
+    analysisAnswerMs: count(env.VELMORA_ANALYSIS_ANSWER_MS, 'VELMORA_ANALYSIS_ANSWER_MS', 500, 600_000),
     update: updateSettings(env),
   }
 }

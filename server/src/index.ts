@@ -4,12 +4,15 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
+import { DEFAULT_ANSWER_MS, DEFAULT_IN_FLIGHT, startClusterEstimates } from './analysis/estimate-queue.js'
+import { localEstimator } from './analysis/local-estimator.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
 import { SqliteStore } from './db/sqlite-store.js'
 import type { Store } from './db/store.js'
 import { boardKeyOf, boardSecret } from './board/keys.js'
 import { LoginThrottle } from './guard/logins.js'
+import { openSharedGuards } from './guard/shared-guards.js'
 import { createAppServer, type WebConfig } from './http/app-server.js'
 import { Captchas } from './http/captcha.js'
 import { trustedProxies } from './http/client-address.js'
@@ -67,6 +70,10 @@ export interface ServicesOptions {
   analysisEngines?: number
   /** Longest an estimate waits for the engine before the built-in estimate answers alone. */
   analysisEngineBudgetMs?: number
+  /** In a cluster, estimates this analysis service has on the shared queue at once; the rest wait their turn here. */
+  analysisInFlight?: number
+  /** In a cluster, how long a request waits for the workers before it is answered "busy". */
+  analysisAnswerMs?: number
   log?: Logger
 }
 
@@ -153,6 +160,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     const hosts = new Set([...(options.allowedHosts ?? []), host].map((name) => name.toLowerCase()))
     const proxies = trustedProxies(options.trustedProxies ?? [])
 
+    const guards = options.cluster
+      ? await openSharedGuards(options.cluster, limits, log)
+      : { captchas: new Captchas(limits), logins: new LoginThrottle(limits), close() {} }
+    cleanups.push(() => guards.close())
+
     const hub = new LiveHub(store)
     // Filled in once the analysis service and the relay listen.
     const web: { config?: WebConfig } = {}
@@ -160,8 +172,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       store,
       hub,
       log,
-      captchas: new Captchas(limits),
-      logins: new LoginThrottle(limits),
+      captchas: guards.captchas,
+      logins: guards.logins,
       update: { ...DEFAULT_UPDATE, ...options.update },
       packageFile,
       testMode: options.testMode ?? false,
@@ -214,7 +226,16 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         })
       : undefined
     if (engine) cleanups.push(() => engine.close())
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits })
+    const remote = options.cluster
+      ? await startClusterEstimates(options.cluster, localEstimator({ log, playouts: options.analysisPlayouts, pool, engine }), {
+          concurrency: pool?.threads ?? 1,
+          inFlight: options.analysisInFlight ?? DEFAULT_IN_FLIGHT,
+          answerWithinMs: options.analysisAnswerMs ?? DEFAULT_ANSWER_MS,
+          log,
+        })
+      : undefined
+    if (remote) cleanups.push(() => remote.close())
+    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits, remote })
     const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
     web.config = { analysisPort, relayPort }
     cleanups.push(() => closeServer(analysis))

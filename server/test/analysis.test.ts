@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Board } from '@velmora/tile'
 import { RequestModel } from '@velmora/app/api/envelope'
@@ -9,7 +8,7 @@ import { ReplayBoard } from '../src/analysis/replay-board.js'
 import { PlayoutPool } from '../src/analysis/pool.js'
 import { FairQueue, QueueFull, WorkDropped } from '../src/analysis/fair-queue.js'
 import type { Move } from '../src/moves.js'
-import { type TestServices, postRaw, startTestServices } from './support.js'
+import { type TestServices, askFrom, postRaw, startTestServices } from './support.js'
 
 /** A position drawn from the top row down: X black, O white. Stones go on in reading order. */
 function diagram(rows: string[]): { size: number; moves: Move[] } {
@@ -326,31 +325,6 @@ describe('analysis service', () => {
 })
 
 /** Asks for an estimate from a loopback address of its own; `cut` hangs up before the answer. */
-function askFrom(url: string, localAddress: string, info: string) {
-  const { hostname, port } = new URL(url)
-  const body = new RequestModel('010113', info).encode()
-  const sent = httpRequest({
-    host: hostname,
-    port,
-    path: '/genmoves',
-    method: 'POST',
-    localAddress,
-    agent: false,
-    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-language': 'en' },
-  })
-  const answer = new Promise<{ error: number; msg: string; at: number }>((resolve, reject) => {
-    sent.once('response', (response) => {
-      let text = ''
-      response.setEncoding('utf8')
-      response.on('data', (chunk: string) => (text += chunk))
-      response.on('end', () => resolve({ ...JSON.parse(text), at: performance.now() }))
-    })
-    sent.once('error', reject)
-  })
-  sent.end(body)
-  return { answer, cut: () => sent.destroy() }
-}
-
 describe('analysis service under load', () => {
   const BUSY = 'the analysis service is busy; try again shortly'
   // A position whose estimate takes a while, so that the others wait.
@@ -361,6 +335,10 @@ describe('analysis service under load', () => {
     lines = []
     services = await startTestServices({
       analysisThreads: 1,
+      // In a cluster likewise one estimate at a time goes to the workers, and on a busy machine the
+      // queue drains slowly: no request is cut short for waiting.
+      analysisInFlight: 1,
+      analysisAnswerMs: 120_000,
       limits: { analysisQueue: 4, analysisQueuePerAddress: 2 },
       log: (line) => lines.push(line),
     })

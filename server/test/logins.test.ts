@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@velmora/app/api/api'
-import { LoginThrottle } from '../src/guard/logins.js'
-import { type TestServices, call, callFrom, dataOf, startTestServices } from './support.js'
+import { FORGET_MS, LoginThrottle, OWNER_ADDRESSES } from '../src/guard/logins.js'
+import { GuardLink } from '../src/guard/shared-link.js'
+import { SharedLoginState } from '../src/guard/shared-login-state.js'
+import { silentLogger } from '../src/log.js'
+import { type TestServices, call, callFrom, clusterServers, dataOf, startTestServices } from './support.js'
 
 const THROTTLED = /^too many failed logins; try again in \d+ s$/
 
@@ -130,9 +134,21 @@ describe('find password over HTTP', () => {
 describe('the login throttle', () => {
   const limits = { loginFreeFailures: 3, loginMaxDelayMs: 30_000 }
 
-  function clocked() {
+  const links: GuardLink[] = []
+  afterAll(() => links.forEach((link) => link.close()))
+
+  /** In the project with database servers, the throttle remembers on Redis, under keys of its own for each test. */
+  async function clocked() {
     const clock = { now: 0 }
-    return { clock, throttle: new LoginThrottle(limits, () => clock.now) }
+    const now = () => clock.now
+    if (!clusterServers) return { clock, throttle: new LoginThrottle(limits, now) }
+    const keys = { postgresUrl: `postgres://-/throttle_${randomBytes(6).toString('hex')}`, redisUrl: clusterServers.redis }
+    const link = await GuardLink.open(keys, silentLogger)
+    links.push(link)
+    return {
+      clock,
+      throttle: new LoginThrottle(limits, now, new SharedLoginState(link, { forgetMs: FORGET_MS, owners: OWNER_ADDRESSES, now })),
+    }
   }
 
   /** A try let through and failed. */
@@ -146,27 +162,27 @@ describe('the login throttle', () => {
   async function strangersFail(clock: { now: number }, throttle: LoginThrottle, times: number): Promise<number[]> {
     const waits: number[] = []
     for (let i = 0; i < times; i++) {
-      clock.now += throttle.waitMs('owner', '192.0.2.1')
+      clock.now += await throttle.waitMs('owner', '192.0.2.1')
       await fail(throttle, 'owner', `198.51.100.${i % 250}`)
-      waits.push(throttle.waitMs('owner', '192.0.2.1'))
+      waits.push(await throttle.waitMs('owner', '192.0.2.1'))
     }
     return waits
   }
 
   it('makes each failure past the free ones wait twice as long', async () => {
-    const { clock, throttle } = clocked()
+    const { clock, throttle } = await clocked()
     expect(await strangersFail(clock, throttle, 6)).toEqual([0, 0, 1000, 2000, 4000, 8000])
   })
 
   it('keeps a new address out no longer than the cap, however many strangers fail', async () => {
-    const { clock, throttle } = clocked()
+    const { clock, throttle } = await clocked()
     expect((await strangersFail(clock, throttle, 12)).at(-1)).toBe(30_000)
     clock.now += 30_000
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
   it('checks no more at once than the free failures, and refuses the rest when those fail', async () => {
-    const { throttle } = clocked()
+    const { throttle } = await clocked()
     const started: ((value: undefined) => void)[] = []
     const answers = Array.from({ length: 200 }, () =>
       throttle.checked('owner', '198.51.100.1', 'login', () => new Promise<undefined>((resolve) => started.push(resolve))),
@@ -179,7 +195,7 @@ describe('the login throttle', () => {
   })
 
   it('counts nothing for a check that was right or that broke', async () => {
-    const { throttle } = clocked()
+    const { throttle } = await clocked()
     for (let i = 0; i < 10; i++) await throttle.checked('owner', '198.51.100.1', 'match', () => true)
     for (let i = 0; i < 10; i++) {
       await expect(
@@ -188,40 +204,40 @@ describe('the login throttle', () => {
         }),
       ).rejects.toThrow('the store is down')
     }
-    expect(throttle.waitMs('owner', '198.51.100.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '198.51.100.1')).toBe(0)
   })
 
   it('slows an address that fails on many accounts, and no other address', async () => {
-    const { throttle } = clocked()
+    const { throttle } = await clocked()
     for (let i = 0; i < 4 * limits.loginFreeFailures; i++) await fail(throttle, `account${i}`, '198.51.100.9')
-    expect(throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
-    expect(throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('someone-else', '198.51.100.9')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('someone-else', '192.0.2.1')).toBe(0)
   })
 
   it('starts the account again after a login of its owner', async () => {
-    const { clock, throttle } = clocked()
+    const { clock, throttle } = await clocked()
     await strangersFail(clock, throttle, 5)
-    clock.now += throttle.waitMs('Owner', '203.0.113.5')
+    clock.now += await throttle.waitMs('Owner', '203.0.113.5')
     await succeed(throttle, 'Owner', '203.0.113.5')
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBe(0)
   })
 
   it('holds the owner’s address back by its own failures only', async () => {
-    const { clock, throttle } = clocked()
+    const { clock, throttle } = await clocked()
     await succeed(throttle, 'owner', '203.0.113.5')
     await strangersFail(clock, throttle, 8)
-    expect(throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
-    expect(throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
+    expect(await throttle.waitMs('owner', '192.0.2.1')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('OWNER', '203.0.113.5')).toBe(0)
     for (let i = 0; i < limits.loginFreeFailures; i++) await fail(throttle, 'owner', '203.0.113.5')
-    expect(throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
+    expect(await throttle.waitMs('owner', '203.0.113.5')).toBe(1000)
     // Only this account: the address is the owner's of no other.
-    expect(throttle.waitMs('other', '203.0.113.5')).toBe(0)
+    expect(await throttle.waitMs('other', '203.0.113.5')).toBe(0)
   })
 
   it('does not make a matching e-mail an owner’s address', async () => {
-    const { clock, throttle } = clocked()
+    const { clock, throttle } = await clocked()
     await throttle.checked('owner', '203.0.113.5', 'match', () => true)
     await strangersFail(clock, throttle, 8)
-    expect(throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
+    expect(await throttle.waitMs('owner', '203.0.113.5')).toBeGreaterThan(0)
   })
 })

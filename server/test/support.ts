@@ -192,3 +192,29 @@ export function callFrom(
     request.end(body)
   })
 }
+
+/** Asks for an estimate from another loopback address (a client of its own); `cut` hangs up. */
+export function askFrom(url: string, localAddress: string, info: string) {
+  const { hostname, port } = new URL(url)
+  const body = new RequestModel('010113', info).encode()
+  const sent = httpRequest({
+    host: hostname,
+    port,
+    path: '/genmoves',
+    method: 'POST',
+    localAddress,
+    agent: false,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-language': 'en' },
+  })
+  const answer = new Promise<{ error: number; msg: string; at: number }>((resolve, reject) => {
+    sent.once('response', (response) => {
+      let text = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (text += chunk))
+      response.on('end', () => resolve({ ...JSON.parse(text), at: performance.now() }))
+    })
+    sent.once('error', reject)
+  })
+  sent.end(body)
+  return { answer, cut: () => sent.destroy() }
+}

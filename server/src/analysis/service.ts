@@ -1,5 +1,4 @@
 import type { Server } from 'node:http'
-import { setImmediate } from 'node:timers/promises'
 import { BodyTooLarge, ClientAborted, readBody } from '../http/body.js'
 import { clientKey } from '../http/client-key.js'
 import { parseEnvelope } from '../http/envelope.js'
@@ -9,22 +8,13 @@ import { type OriginPolicy, allowOrigin, judgeOrigin, varyByOrigin } from '../ht
 import { Refusal } from '../http/refusal.js'
 import { sendJson, sendReply, sendText } from '../http/respond.js'
 import { DEFAULT_LIMITS, type Limits } from '../limits.js'
-import type { Logger } from '../log.js'
 import { parseMoves } from '../moves.js'
-import { DEFAULT_KOMI, estimate } from './estimate.js'
-import type { EnginePool } from './engine/engine-pool.js'
-import { estimateWithEngine } from './engine/combine.js'
 import { FairQueue, QueueFull, WorkDropped } from './fair-queue.js'
-import type { PlayoutPool } from './pool.js'
+import { type Estimator, type LocalEstimatorOptions, localEstimator } from './local-estimator.js'
 
-export interface AnalysisOptions {
-  log: Logger
-  /** Threads that each run whole estimates, so several users do not wait on one another; without them the estimate runs on the server's own thread. */
-  pool?: PlayoutPool
-  /** A GTP engine whose reading wins over the built-in estimate where it has one. */
-  engine?: EnginePool
-  playouts?: number
-  komi?: number
+export interface AnalysisOptions extends LocalEstimatorOptions {
+  /** Estimates made elsewhere (the workers of a cluster) instead of on this machine. */
+  remote?: { estimate: Estimator; inFlight: number; answerWithinMs: number }
   /** The web edition's port: its pages call from there. */
   origins: OriginPolicy
   limits?: HttpLimits & Pick<Limits, 'analysisQueue' | 'analysisQueuePerAddress'>
@@ -52,9 +42,14 @@ export function parseSituation(info: string): { size: number; moves: ReturnType<
 /** The analysis service: POST /genmoves with operation 010113; pages of the web edition may call it. */
 export function createAnalysisServer(options: AnalysisOptions): Server {
   const limits = options.limits ?? DEFAULT_LIMITS
-  const { pool } = options
-  // One estimate at a time per thread: the rest wait here, where the clients take turns.
-  const queue = new FairQueue({ slots: pool?.threads ?? 1, capacity: limits.analysisQueue, perClient: limits.analysisQueuePerAddress })
+  const { remote } = options
+  const estimate = remote?.estimate ?? localEstimator(options)
+  // One estimate at a time per thread (or a few on their way to the workers): the rest wait here, where the clients take turns.
+  const queue = new FairQueue({
+    slots: remote?.inFlight ?? options.pool?.threads ?? 1,
+    capacity: limits.analysisQueue,
+    perClient: limits.analysisQueuePerAddress,
+  })
   return limitedServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0]
     const language = languageOf(request.headers['accept-language'])
@@ -74,26 +69,25 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
         const envelope = parseEnvelope(body)
         if (envelope.code !== '010113') throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
         const { size, moves } = parseSituation(envelope.info)
-        const settings = { playouts: options.playouts, komi: options.komi }
         const gone = new AbortController()
         response.once('close', () => gone.abort())
-        const builtIn = async () => {
-          if (pool) return pool.estimate(size, moves, settings)
-          // Lets the replies and hang-ups of the estimate before this one through first.
-          await setImmediate()
-          return estimate(size, moves, settings)
-        }
-        const { engine } = options
+        // A user waits: from workers elsewhere, an answer or a refusal comes within this time.
+        const late = remote ? AbortSignal.timeout(remote.answerWithinMs) : undefined
+        const signal = late ? AbortSignal.any([gone.signal, late]) : gone.signal
         const queued = Date.now()
         let started = queued
-        const { playouts, ...result } = await queue.run(
-          clientKey(request.socket.remoteAddress ?? '-'),
-          async () => {
-            started = Date.now()
-            return engine ? estimateWithEngine(engine, options.log, size, moves, options.komi ?? DEFAULT_KOMI, builtIn) : builtIn()
-          },
-          gone.signal,
-        )
+        const { playouts, ...result } = await queue
+          .run(
+            clientKey(request.socket.remoteAddress ?? '-'),
+            () => {
+              started = Date.now()
+              return estimate(size, moves, signal)
+            },
+            signal,
+          )
+          .catch((error: unknown) => {
+            throw error instanceof WorkDropped && late?.aborted && !gone.signal.aborted ? new QueueFull() : error
+          })
         options.log(
           `[analysis] ${size}x${size} ${moves.length} moves ${playouts} playouts ${Date.now() - started}ms after ${started - queued}ms waiting`,
         )

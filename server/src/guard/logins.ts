@@ -1,22 +1,19 @@
 import type { Limits } from '../limits.js'
-import { BoundedMap, FailureDelay } from './throttle.js'
+import { type Counter, type LoginState, MemoryLoginState } from './login-state.js'
+import { type DelayRule, failureWait } from './throttle.js'
 
 const BASE_MS = 1000
-const FORGET_MS = 15 * 60_000
+export const FORGET_MS = 15 * 60_000
 /** One address may try several accounts (a family, an office) before it is slowed down. */
 const ADDRESS_FACTOR = { free: 4, delay: 10 }
 /** Addresses remembered per account as its owner's, and for how long. */
-const OWNER_ADDRESSES = 8
-const OWNER_FORGET_MS = 30 * 24 * 3600_000
+export const OWNER_ADDRESSES = 8
+export const OWNER_FORGET_MS = 30 * 24 * 3600_000
 
 /** What a right answer proves: a login lets the owner in; a matching e-mail only is not a failure. */
 export type Proof = 'login' | 'match'
 
-/** One counter a try is held to: its failures so far and the checks of it under way. */
-interface Counter {
-  delay: FailureDelay
-  key: string
-}
+type Rules = Record<'account' | 'address', DelayRule>
 
 /**
  * Failed logins slow down further tries of the same account and from the same client address. Checks
@@ -27,34 +24,27 @@ interface Counter {
  * keeps failing waits longer.
  */
 export class LoginThrottle {
-  private readonly accounts: FailureDelay
-  private readonly addresses: FailureDelay
-  /** Failures of an account from one of its owner's addresses. */
-  private readonly ownFailures: FailureDelay
-  private readonly owners = new BoundedMap<Map<string, number>>(50_000)
-  private readonly underWay = new Map<string, number>()
+  private readonly rules: Rules
   private readonly waiting = new Map<string, (() => void)[]>()
+  private readonly state: LoginState
 
   constructor(
     limits: Pick<Limits, 'loginFreeFailures' | 'loginMaxDelayMs'>,
     private readonly now: () => number = Date.now,
+    state?: LoginState,
   ) {
-    const delay = (factor: { free: number; delay: number }) =>
-      new FailureDelay({
-        free: limits.loginFreeFailures * factor.free,
-        baseMs: BASE_MS,
-        maxMs: limits.loginMaxDelayMs * factor.delay,
-        forgetMs: FORGET_MS,
-        now,
-      })
-    this.accounts = delay({ free: 1, delay: 1 })
-    this.ownFailures = delay({ free: 1, delay: 1 })
-    this.addresses = delay(ADDRESS_FACTOR)
+    const rule = (factor: { free: number; delay: number }) => ({
+      free: limits.loginFreeFailures * factor.free,
+      baseMs: BASE_MS,
+      maxMs: limits.loginMaxDelayMs * factor.delay,
+    })
+    this.rules = { account: rule({ free: 1, delay: 1 }), address: rule(ADDRESS_FACTOR) }
+    this.state = state ?? new MemoryLoginState({ forgetMs: FORGET_MS, owners: OWNER_ADDRESSES, now })
   }
 
   /** Milliseconds before this account may be tried from this address; 0 when it may now. */
-  waitMs(account: string, address: string): number {
-    return longestWait(this.countersOf(account, address))
+  async waitMs(account: string, address: string): Promise<number> {
+    return this.longestWait(await this.countersOf(account, address))
   }
 
   /**
@@ -68,73 +58,85 @@ export class LoginThrottle {
     proof: Proof,
     check: () => Promise<T | undefined> | T | undefined,
   ): Promise<{ value: T | undefined } | { waitMs: number }> {
-    let counters = this.countersOf(account, address)
+    let counters = await this.countersOf(account, address)
     for (;;) {
-      const waitMs = longestWait(counters)
-      if (waitMs > 0) return { waitMs }
-      const full = counters.find(({ delay, key }) => this.busy(key) > 0 && delay.failures(key) + this.busy(key) >= delay.free)
-      if (!full) break
-      await new Promise<void>((resolve) => this.waiting.set(full.key, [...(this.waiting.get(full.key) ?? []), resolve]))
+      const full = await this.state.reserve(counters)
+      // Read after reserving: a failure that ended just before is seen, a later one waits on this check.
+      const waitMs = await this.longestWait(counters)
+      if (waitMs > 0) {
+        if (full === undefined) await this.ended(counters)
+        return { waitMs }
+      }
+      if (full === undefined) break
+      await this.endOf(full)
       // The owner may have logged in meanwhile.
-      counters = this.countersOf(account, address)
+      counters = await this.countersOf(account, address)
     }
-    for (const { key } of counters) this.underWay.set(key, this.busy(key) + 1)
     let value: T | undefined
     try {
       value = await check()
-      if (value === undefined) for (const { delay, key } of counters) delay.fail(key)
-      else if (proof === 'login') this.loggedIn(account, address)
+      if (value === undefined) for (const { key } of counters) await this.state.fail(key)
+      else if (proof === 'login') await this.loggedIn(account, address)
     } finally {
-      for (const { key } of counters) this.ended(key)
+      await this.ended(counters)
     }
     return { value }
   }
 
   /** The account's counter (or, from an owner's address, that address's own), then the address's. */
-  private countersOf(account: string, address: string): Counter[] {
+  private async countersOf(account: string, address: string): Promise<Counter[]> {
     const name = accountKey(account)
-    const own = this.isOwner(name, address)
+    const since = await this.state.ownerSince(name, address)
+    const own = since !== undefined && this.now() - since < OWNER_FORGET_MS
     return [
-      own ? { delay: this.ownFailures, key: `own:${name}\n${address}` } : { delay: this.accounts, key: `account:${name}` },
-      { delay: this.addresses, key: `address:${address}` },
+      { key: own ? ownKey(name, address) : `account:${name}`, free: this.rules.account.free },
+      { key: `address:${address}`, free: this.rules.address.free },
     ]
   }
 
-  private busy(key: string): number {
-    return this.underWay.get(key) ?? 0
+  private async longestWait(counters: Counter[]): Promise<number> {
+    const now = this.now()
+    const waits = await Promise.all(counters.map(async ({ key }) => failureWait(await this.state.failures(key), this.ruleOf(key), now)))
+    return Math.max(...waits)
   }
 
-  /** A check ended: the next ones waiting on its counter look again. */
-  private ended(key: string): void {
-    const left = this.busy(key) - 1
-    if (left > 0) this.underWay.set(key, left)
-    else this.underWay.delete(key)
-    const waiting = this.waiting.get(key)
-    this.waiting.delete(key)
-    for (const wake of waiting ?? []) wake()
+  private ruleOf(key: string): DelayRule {
+    return key.startsWith('address:') ? this.rules.address : this.rules.account
+  }
+
+  /** Until a check under way on the counter ends here, or a while for one ending on another instance. */
+  private endOf(key: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.state.pollMs)
+      const wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.waiting.set(key, [...(this.waiting.get(key) ?? []), wake])
+    })
+  }
+
+  /** Checks ended: the next ones waiting on their counters look again. */
+  private async ended(counters: Counter[]): Promise<void> {
+    await this.state.release(counters)
+    for (const { key } of counters) {
+      const waiting = this.waiting.get(key)
+      this.waiting.delete(key)
+      for (const wake of waiting ?? []) wake()
+    }
   }
 
   /** The owner is in: the account's count starts again, and this address is the owner's. */
-  private loggedIn(account: string, address: string): void {
+  private async loggedIn(account: string, address: string): Promise<void> {
     const name = accountKey(account)
-    this.accounts.clear(`account:${name}`)
-    this.ownFailures.clear(`own:${name}\n${address}`)
-    const addresses = this.owners.get(name) ?? new Map<string, number>()
-    addresses.delete(address)
-    addresses.set(address, this.now())
-    // The owner's oldest address goes first; a stranger cannot add any.
-    if (addresses.size > OWNER_ADDRESSES) addresses.delete(addresses.keys().next().value as string)
-    this.owners.set(name, addresses)
-  }
-
-  private isOwner(name: string, address: string): boolean {
-    const since = this.owners.get(name)?.get(address)
-    return since !== undefined && this.now() - since < OWNER_FORGET_MS
+    await this.state.clear(`account:${name}`)
+    await this.state.clear(ownKey(name, address))
+    await this.state.addOwner(name, address)
   }
 }
 
-function longestWait(counters: Counter[]): number {
-  return Math.max(...counters.map(({ delay, key }) => delay.wait(key)))
+function ownKey(name: string, address: string): string {
+  return `own:${name}\n${address}`
 }
 
 // Account names compare without case, as the accounts table does.

@@ -56,50 +56,19 @@ export class WindowLimit {
 
 /**
  * A few failures are free, then each one makes the next try wait longer: base, twice base, … up to
- * `maxMs`. The cap keeps a stranger's failures from shutting the real user out for long.
+ * `maxMs` after the last failure. The cap keeps a stranger's failures from shutting the real user out for long.
  */
-export class FailureDelay {
-  private readonly entries: BoundedMap<{ count: number; last: number }>
-  private readonly now: () => number
+export interface DelayRule {
+  free: number
+  baseMs: number
+  maxMs: number
+}
 
-  constructor(private readonly options: { free: number; baseMs: number; maxMs: number; forgetMs: number } & Clock) {
-    this.entries = new BoundedMap(options.maxKeys ?? 50_000)
-    this.now = options.now ?? Date.now
-  }
-
-  /** Failures that come free before any wait. */
-  get free(): number {
-    return this.options.free
-  }
-
-  /** Failures still remembered for the key. */
-  failures(key: string): number {
-    return this.live(key)?.count ?? 0
-  }
-
-  wait(key: string): number {
-    const entry = this.live(key)
-    if (!entry || entry.count < this.options.free) return 0
-    const delay = Math.min(this.options.maxMs, this.options.baseMs * 2 ** Math.min(30, entry.count - this.options.free))
-    return Math.max(0, entry.last + delay - this.now())
-  }
-
-  fail(key: string): void {
-    this.entries.set(key, { count: (this.live(key)?.count ?? 0) + 1, last: this.now() })
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  private live(key: string): { count: number; last: number } | undefined {
-    const entry = this.entries.get(key)
-    if (entry && this.now() - entry.last >= this.options.forgetMs) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return entry
-  }
+/** Milliseconds still to wait after these failures; 0 when a try may go now. */
+export function failureWait(failures: { count: number; last: number } | undefined, rule: DelayRule, now: number): number {
+  if (!failures || failures.count < rule.free) return 0
+  const delay = Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(30, failures.count - rule.free))
+  return Math.max(0, failures.last + delay - now)
 }
 
 /** Whole seconds to tell a user to wait, never 0. */

@@ -5,7 +5,7 @@ import type { LiveHub } from '../live/hub.js'
 import type { Logger } from '../log.js'
 import { BOARD_API_PREFIX, serveBoardApi } from './board-api.js'
 import { BodyTooLarge, ClientAborted, readBody } from './body.js'
-import { Captchas } from './captcha.js'
+import { type CaptchaGuard, Captchas, type Issued } from './captcha.js'
 import { captchaPng } from './captcha-picture.js'
 import { type TrustedProxies, clientAddress } from './client-address.js'
 import { clientKey } from './client-key.js'
@@ -26,7 +26,7 @@ export interface AppServerOptions {
   store: Store
   hub: LiveHub
   log: Logger
-  captchas: Captchas
+  captchas: CaptchaGuard
   logins: LoginThrottle
   update: UpdateInfo
   packageFile: string
@@ -101,7 +101,7 @@ async function route(request: IncomingMessage, response: ServerResponse, options
   }
   if (path === '/GoWebService/AuthImage') return serveCaptcha(request, response, options, url.searchParams.get('deviceid') ?? '', language)
   if (path === '/GoWebService/test/captcha' && options.testMode) {
-    const code = options.captchas.peek(url.searchParams.get('deviceid') ?? '')
+    const code = await options.captchas.peek(url.searchParams.get('deviceid') ?? '')
     return code ? sendText(response, 200, code) : sendText(response, 404, 'no captcha for this device')
   }
   if (path === `/GoWebService/${PACKAGE_NAME}` && (method === 'GET' || method === 'HEAD')) {
@@ -176,15 +176,21 @@ async function handleOperation(
   }
 }
 
-function serveCaptcha(
+async function serveCaptcha(
   request: IncomingMessage,
   response: ServerResponse,
   options: AppServerOptions,
   deviceId: string,
   language: Language,
-): void {
+): Promise<void> {
   if (!Captchas.validDeviceId(deviceId)) return sendText(response, 400, messageText('captcha-device', language))
-  const issued = options.captchas.issue(deviceId, clientOf(request, options))
+  let issued: Issued
+  try {
+    issued = await options.captchas.issue(deviceId, clientOf(request, options))
+  } catch (error) {
+    if (error instanceof Refusal) return sendText(response, 503, error.text(language), { 'retry-after': '5' })
+    throw error
+  }
   if ('waitMs' in issued) {
     const wait = seconds(issued.waitMs)
     return sendText(response, 429, messageText('captcha-pictures', language, { seconds: wait }), { 'retry-after': String(wait) })

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { WindowLimit } from '../guard/throttle.js'
 import { DEFAULT_LIMITS, type Limits } from '../limits.js'
 
-const LIFETIME_MS = 5 * 60_000
+export const CAPTCHA_LIFETIME_MS = 5 * 60_000
 const MAX_DEVICES = 10_000
 
 interface Entry {
@@ -26,13 +26,25 @@ export type CaptchaLimits = Pick<
 /** An answer is used up whatever it was; `waitMs` when the device or its address must first slow down. */
 export type Redeemed = 'right' | 'wrong' | { waitMs: number }
 
+/** A new code, or how long the device (or its address, or everyone) must wait for one. */
+export type Issued = { code: string } | { waitMs: number }
+
+/** The captchas of one instance in its memory, or of all instances on Redis; either may refuse with a Refusal. */
+export interface CaptchaGuard {
+  issue(deviceId: string, address: string): Issued | Promise<Issued>
+  /** The current code, for test mode only. */
+  peek(deviceId: string): string | undefined | Promise<string | undefined>
+  /** Checks an answer and uses the captcha up, right or wrong: one solved picture is one registration. */
+  redeem(deviceId: string, answer: string, address: string): Redeemed | Promise<Redeemed>
+}
+
 /**
  * Four-digit captchas kept per device id for five minutes. Pictures and wrong answers are counted per
  * device id, per client address and for all clients together, so that guessing blind from many
  * addresses stays slow; each address holds a few pending captchas of its own, and a full store
  * refuses new pictures rather than drop the captchas of others.
  */
-export class Captchas {
+export class Captchas implements CaptchaGuard {
   private readonly entries = new Map<string, Entry>()
   private readonly byAddress = new Map<string, Set<string>>()
   private readonly pictures: Budgets
@@ -60,14 +72,14 @@ export class Captchas {
   }
 
   /** A new code for the device, or how long it (or its address, or everyone) must wait for one. */
-  issue(deviceId: string, address: string): { code: string } | { waitMs: number } {
+  issue(deviceId: string, address: string): Issued {
     this.sweep()
     const waitMs = Math.max(waitOf(this.pictures, deviceId, address), this.roomWait(deviceId))
     if (waitMs > 0) return { waitMs }
     countIn(this.pictures, deviceId, address)
     this.remove(deviceId)
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
-    this.entries.set(deviceId, { code, expires: this.now() + LIFETIME_MS, address })
+    this.entries.set(deviceId, { code, expires: this.now() + CAPTCHA_LIFETIME_MS, address })
     let own = this.byAddress.get(address)
     if (!own) this.byAddress.set(address, (own = new Set()))
     own.add(deviceId)

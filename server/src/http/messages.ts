@@ -99,6 +99,11 @@ const MESSAGES = {
     en: 'too many captcha pictures; try again in {seconds} s',
     ko: '인증 코드 요청이 너무 많습니다. {seconds}초 후에 다시 시도하세요',
   },
+  'captcha-unavailable': {
+    zh: '验证码服务暂时不可用，请稍后再试',
+    en: 'captchas cannot be checked just now (the shared store does not answer); try again shortly',
+    ko: '지금은 인증 코드를 확인할 수 없습니다 (공유 저장소가 응답하지 않습니다). 잠시 후 다시 시도하세요',
+  },
   'captcha-device': {
     zh: 'deviceid 必须是 1 到 64 个字母或数字',
     en: 'deviceid must be 1 to 64 letters or digits',

@@ -9,13 +9,18 @@ const SERVER = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface InstanceProcess {
   httpUrl: string
+  analysisUrl: string
   /** Everything it printed so far. */
   output(): string
   kill(): Promise<void>
 }
 
 /** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
-export async function startInstance(cluster: ClusterSettings | undefined, args: string[] = []): Promise<InstanceProcess> {
+export async function startInstance(
+  cluster: ClusterSettings | undefined,
+  args: string[] = [],
+  settings: Record<string, string> = {},
+): Promise<InstanceProcess> {
   const env = { ...process.env }
   delete env.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
@@ -41,17 +46,19 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
         ...env,
         ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
         VELMORA_ANALYSIS_THREADS: '0',
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const httpUrl = await new Promise<string>((resolve, reject) => {
+  const [httpUrl, analysisUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
-      if (url) resolve(url)
+      const analysis = /analysis service\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
+      if (url && analysis) resolve([url, analysis])
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -59,6 +66,7 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
   })
   return {
     httpUrl,
+    analysisUrl,
     output: () => output,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')

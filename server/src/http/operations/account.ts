@@ -89,7 +89,7 @@ export const accountOperations: OperationTable = {
       const deviceId = text(payload, 'deviceid', { max: 64 })
       // The form is checked first: a typing slip does not cost the user the captcha.
       checkNewAccount(account, password, email)
-      const captcha = context.captchas.redeem(deviceId, text(payload, 'code', { fallback: '' }), context.client)
+      const captcha = await context.captchas.redeem(deviceId, text(payload, 'code', { fallback: '' }), context.client)
       if (typeof captcha === 'object') throw new Refusal('captcha-guesses', { seconds: seconds(captcha.waitMs) })
       if (captcha === 'wrong') throw new Refusal('captcha-wrong')
       if (await context.store.accounts.userByAccount(account)) throw new Refusal('account-exists')

@@ -1,7 +1,7 @@
 import type { Store } from '../../db/store.js'
 import type { LoginThrottle } from '../../guard/logins.js'
 import type { LiveHub } from '../../live/hub.js'
-import type { Captchas } from '../captcha.js'
+import type { CaptchaGuard } from '../captcha.js'
 import type { Payload } from '../payload.js'
 
 export interface UpdateInfo {
@@ -15,7 +15,7 @@ export interface OperationContext {
   payload(): Payload
   info: string
   store: Store
-  captchas: Captchas
+  captchas: CaptchaGuard
   logins: LoginThrottle
   /** The client's network address, for the limits kept per address. */
   client: string
