@@ -50,6 +50,8 @@ describe('the app through an outage of the services', () => {
       await expect.poll(() => moveCount(live), WAIT).toBe(1)
       await expect.poll(() => stage.services.roomWatchers(Number(gameId)), WAIT).toBe(1)
 
+      // The page's own code is all in before the outage: a chunk it cannot fetch would be another fault.
+      await page.waitForLoadState('networkidle')
       expectOutageErrors()
       await stage.stop()
       await banner(live).waitFor(WAIT)
@@ -79,7 +81,6 @@ describe('a shared link through an outage of the services', () => {
     const { gameId } = await report('start', { black: '甲', white: '乙', size: 19 })
     for (const move of moves) await report('move', { move })
     const page = await phonePage(stage)
-    page.on('pageerror', (e) => console.log('PAGEERR', e.name, JSON.stringify(e.message), e.stack, String(e)))
     await page.setViewportSize(viewport)
     await page.goto(`${stage.webUrl}#/live_detail?gameId=${gameId}&type=2`)
     const live = screen(page, 'live_detail_web')
@@ -89,6 +90,8 @@ describe('a shared link through an outage of the services', () => {
 
   it.each(SIZES)('at %s size: the banner while its polls fail, then the moves again', async (size, viewport) => {
     const { page, live } = await openLink(['+1616'], viewport)
+    // The page's own code is all in before the outage: a chunk it cannot fetch would be another fault.
+    await page.waitForLoadState('networkidle')
     expectOutageErrors()
     await stage.stop()
     await banner(live).waitFor(WAIT)
