@@ -143,6 +143,8 @@ describe('the live link in the app', () => {
       await dialog.locator('[data-test="confirm"]').click()
       await dialog.waitFor({ state: 'detached' })
       await banner.filter({ hasText: t('live_link_lost') }).waitFor()
+      await settled(page)
+      await screenshot(page, '93-live-link-lost')
       expect(await sliderValue(page)).toBe(1)
       expect(await screen(page, 'home').count()).toBe(0)
       const tried = links.length
