@@ -20,6 +20,8 @@ afterEach(async () => {
 const BOARD = 800001
 /** Three reconnects of 1, 2 and 3 s, each with its key check and relay round trip, and some slack. */
 const RETRIES_MS = 20_000
+/** The app tries through an outage for 30 s before it says the link is lost; a busy machine's room on top. */
+const GIVE_UP_MS = 60_000
 
 const report = (action: string, body: object) => boardReport(stage, BOARD, action, body)
 
@@ -115,27 +117,40 @@ describe('the live link in the app', () => {
     await page.context().close()
   })
 
-  it('tries three times when the socket server is gone, then says the link is lost; confirming leaves the game', async () => {
-    useDeviceLocale('zh-CN')
-    const { page, links, checks } = await openLiveGame()
+  it(
+    'keeps trying behind the banner while the socket server is gone, then says the link is lost; confirming keeps the game, the banner tries again',
+    { timeout: 2 * GIVE_UP_MS },
+    async () => {
+      useDeviceLocale('zh-CN')
+      const { page, links, checks } = await openLiveGame()
+      const live = screen(page, 'live_detail')
+      const banner = live.locator('[data-test="link-banner"]')
 
-    // Each link the relay ends is logged as a socket error.
-    expectPageError(/^_publicError: relay: socket server unavailable/)
-    await stage.services.stopSocketServer()
-    const dialog = page.locator('.hint-dialog').filter({ hasText: t('net_error') })
-    await dialog.waitFor({ timeout: RETRIES_MS })
-    // The first link and three reconnects, each after a login check; the relay ended them all.
-    expect(links.length).toBe(4)
-    await expect.poll(() => links.every((link) => link.closed)).toBe(true)
-    expect(checks.count).toBe(3)
-    await settled(page)
-    await screenshot(page, '59-live-link-failed')
+      // Each link the relay ends is logged as a socket error.
+      expectPageError(/^_publicError: relay: socket server unavailable/)
+      await stage.services.stopSocketServer()
+      await banner.filter({ hasText: t('live_reconnecting') }).waitFor({ timeout: RETRIES_MS })
+      expect(await page.locator('.hint-dialog').count()).toBe(0)
+      const dialog = page.locator('.hint-dialog').filter({ hasText: t('net_error') })
+      await dialog.waitFor({ timeout: GIVE_UP_MS })
+      // The first link and at least the link's three reconnects, each after a login check; the relay ended them all.
+      expect(links.length).toBeGreaterThan(4)
+      await expect.poll(() => links.every((link) => link.closed)).toBe(true)
+      expect(checks.count).toBe(links.length - 1)
+      await settled(page)
+      await screenshot(page, '59-live-link-failed')
 
-    await dialog.locator('[data-test="confirm"]').click()
-    await dialog.waitFor({ state: 'detached' })
-    await screen(page, 'live_detail').waitFor({ state: 'detached' })
-    await screen(page, 'home').waitFor()
-    expect(links.length).toBe(4)
-    await page.context().close()
-  })
+      await dialog.locator('[data-test="confirm"]').click()
+      await dialog.waitFor({ state: 'detached' })
+      await banner.filter({ hasText: t('live_link_lost') }).waitFor()
+      await settled(page)
+      await screenshot(page, '93-live-link-lost')
+      expect(await sliderValue(page)).toBe(1)
+      expect(await screen(page, 'home').count()).toBe(0)
+      const tried = links.length
+      await banner.click()
+      await expect.poll(() => links.length, { timeout: RETRIES_MS }).toBeGreaterThan(tried)
+      await page.context().close()
+    },
+  )
 })

@@ -240,6 +240,8 @@ type SupplementKey =
   | 'announce_captures'
   | 'chess_board_name'
   | 'live_goes_on'
+  | 'live_reconnecting'
+  | 'live_link_lost'
   | 'win_rate_graph'
   | 'win_rate_stop'
   | 'win_rate_move'
@@ -282,6 +284,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_captures: '提%d子',
     chess_board_name: '棋盘',
     live_goes_on: '对局进行中，新到%d手，点此回到最新',
+    live_reconnecting: '正在重新连接…',
+    live_link_lost: '连接已断开，点此重新连接',
     win_rate_graph: '胜率图',
     win_rate_stop: '停止胜率分析',
     win_rate_move: '第%d手',
@@ -309,6 +313,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_captures: 'captures %d',
     chess_board_name: 'Go board',
     live_goes_on: 'The game goes on: %d new moves, tap to go back to it',
+    live_reconnecting: 'Reconnecting…',
+    live_link_lost: 'Disconnected: tap to reconnect',
     win_rate_graph: 'Win-rate graph',
     win_rate_stop: 'Stop the win-rate graph',
     win_rate_move: 'Move %d',
@@ -344,6 +350,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     announce_captures: '%d점 따냄',
     chess_board_name: '바둑판',
     live_goes_on: '대국 진행 중: 새 수 %d개, 눌러서 최신으로',
+    live_reconnecting: '다시 연결하는 중…',
+    live_link_lost: '연결이 끊겼습니다. 눌러서 다시 연결',
     win_rate_graph: '승률 그래프',
     win_rate_stop: '승률 그래프 중지',
     win_rate_move: '%d수',

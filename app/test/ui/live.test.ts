@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import type { TestServices } from '../../../server/test/support.js'
 import { dialogStack } from '../../src/controls/dialogs.js'
 import { Log } from '../../src/service/log.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { SocketManager } from '../../src/socket/socket.js'
 import { Kind, WatchChessController } from '../../src/ui/live/detail/WatchChessController.js'
+import type { RecoveryOptions } from '../../src/ui/live/detail/link_recovery.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
 import { nodeTransport, type NodeTransport } from '../support/node_socket.js'
+import { stoppableServices, type StoppableServices } from '../support/outage.js'
 
+let services: StoppableServices
 let server: TestServices
 let app: AppUnderTest
 let transport: NodeTransport
@@ -22,7 +25,8 @@ const TEST_MS = 30_000
 
 beforeEach(async () => {
   useDeviceLocale('zh-CN')
-  server = await startTestServices()
+  services = await stoppableServices()
+  server = services.current
   app = await freshApp(server)
   transport = nodeTransport(server.socketPort)
   linkLines = []
@@ -33,7 +37,7 @@ afterEach(async () => {
   SocketManager.install()
   dialogStack.splice(0)
   await app?.idle()
-  await server.close()
+  await services.close()
 }, 60_000)
 
 async function report(action: string, body: object): Promise<Record<string, unknown>> {
@@ -47,10 +51,10 @@ async function report(action: string, body: object): Promise<Record<string, unkn
 }
 
 /** A live game on the board with `moves` played, watched from the app until it has joined the room. */
-async function watching(moves: string[]): Promise<WatchChessController> {
+async function watching(moves: string[], recovery?: Partial<RecoveryOptions>): Promise<WatchChessController> {
   const { gameId } = (await report('start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
   for (const move of moves) await report('move', { move })
-  const c = new WatchChessController({ gameId, blackName: '甲', whiteName: '乙' })
+  const c = new WatchChessController({ gameId, blackName: '甲', whiteName: '乙' }, recovery)
   c.onInit()
   await vi.waitFor(() => expect(applied(c)).toBe(moves.length), WAIT)
   // Until the server has the link in the game's room, a report reaches nobody.
@@ -182,6 +186,48 @@ describe('frames the controller reads', { timeout: TEST_MS }, () => {
     c.onInit()
     await vi.waitFor(() => expect(c.textResult.value).toBe('W+R'), WAIT)
     expect(transport.sockets).toHaveLength(0)
+    c.onClose()
+  })
+})
+
+describe('an outage of the services during a live game', { timeout: TEST_MS }, () => {
+  const state = (c: WatchChessController) => c.linkStatus.state.value
+
+  it('the banner while they are down; once back, the link rejoins and the move played meanwhile is on the board', async () => {
+    const c = await watching(['+1616'])
+    await services.stop()
+    await vi.waitFor(() => expect(state(c)).toBe('reconnecting'), WAIT)
+    await services.restart()
+    server = services.current
+    // Played before the app is back in the room: it reaches the app through the record.
+    await report('move', { move: '-0404' })
+    await vi.waitFor(() => expect([state(c), applied(c)]).toEqual(['up', 2]), WAIT)
+    await vi.waitFor(() => expect(server.roomWatchers(c.gameId)).toBe(1), WAIT)
+    await report('move', { move: '+1604' })
+    await vi.waitFor(() => expect(applied(c)).toBe(3), WAIT)
+    expect([dialogStack.length, app.nav.popped.length]).toEqual([0, 0])
+    c.onClose()
+  })
+
+  it('reconnecting that fails for good says so once; confirming keeps the screen, and the banner brings the link back', async () => {
+    const c = await watching(['+1616'], { budgetMs: 2000 })
+    await services.stop()
+    await vi.waitFor(() => expect(state(c)).toBe('lost'), WAIT)
+    expect(dialogStack.map((d) => d.props.title)).toEqual([t('net_error')])
+    const note = dialogStack[0]
+    ;(note.props.onConfirm as (() => void) | undefined)?.()
+    note.close(true)
+    expect([dialogStack.length, app.nav.popped.length, c.closed]).toEqual([0, 0, false])
+
+    await services.restart()
+    server = services.current
+    c.reconnect()
+    expect(state(c)).toBe('reconnecting')
+    await vi.waitFor(() => expect(server.roomWatchers(c.gameId)).toBe(1), WAIT)
+    expect(state(c)).toBe('up')
+    await report('move', { move: '-0404' })
+    await vi.waitFor(() => expect(applied(c)).toBe(2), WAIT)
+    expect(dialogStack).toHaveLength(0)
     c.onClose()
   })
 })

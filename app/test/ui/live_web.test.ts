@@ -1,24 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import type { TestServices } from '../../../server/test/support.js'
 import { myChess, Op } from '../../src/api/api.js'
 import { RequestModel } from '../../src/api/net.js'
 import { useDeviceLocale } from '../../src/service/locale.js'
 import { liveLinkArgs } from '../../src/ui/live/links.js'
 import { POLL_MS, WatchChessController, type PollTimers } from '../../src/ui/live/detail_web/WatchChessController.js'
 import { freshApp, type AppUnderTest } from '../support/app.js'
+import { stoppableServices, type StoppableServices } from '../support/outage.js'
 
+let services: StoppableServices
 let server: TestServices
 let app: AppUnderTest
 
 beforeEach(async () => {
   useDeviceLocale('zh-CN')
   // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
+  services = await stoppableServices({ corsOrigins: [location.origin] })
+  server = services.current
   app = await freshApp(server)
 })
 afterEach(async () => {
   await app?.idle()
-  await server.close()
+  await services.close()
 })
 
 /** A board reporting its game through the board interface. */
@@ -73,7 +76,7 @@ describe('shared game links', () => {
 })
 
 describe('live game from a link', () => {
-  it('polls while the game runs, waits while the user browses, catches up on return and stops at the end', async () => {
+  it('polls while the game runs, leaves the board alone while the user browses but marks the new moves, catches up on return and stops at the end', async () => {
     const { gameId } = (await report(BOARD, 'start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
     await report(BOARD, 'move', { move: '+1616' })
     const timers = handTimers()
@@ -89,12 +92,11 @@ describe('live game from a link', () => {
 
     c.onMenuBack(1)
     await report(BOARD, 'move', { move: '+1604' })
-    const sent = app.sent.length
     timers.tick()
-    await app.idle()
-    expect([app.sent.length, c.board.currChess.length]).toEqual([sent, 1])
-    c.onMenuNext(1)
-    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value, c.sliderMax.value]).toEqual([3, 3, 3]))
+    await vi.waitFor(() => expect(c.missed.value).toBe(1))
+    expect([c.board.currChess.length, c.sliderValue.value, c.sliderMax.value]).toEqual([1, 1, 2])
+    c.returnToLive()
+    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value, c.sliderMax.value, c.missed.value]).toEqual([3, 3, 3, 0]))
 
     await report(BOARD, 'resign', { color: 'W' })
     timers.tick()
@@ -135,6 +137,41 @@ describe('live game from a link', () => {
     c.onInit()
     await vi.waitFor(() => expect(c.board.currChess.length).toBeGreaterThan(0))
     expect([c.board.getBoardSize(), c.shareType]).toEqual([13, type])
+    c.onClose()
+  })
+})
+
+describe('a live game from a link through an outage', () => {
+  const state = (c: WatchChessController) => c.linkStatus.state.value
+
+  it.each([
+    ['during the game', false],
+    ['from the opening of the link', true],
+  ])('%s: the banner while the polls fail, then the moves again', async (_name, downAtOpen) => {
+    const { gameId } = (await report(BOARD, 'start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    await report(BOARD, 'move', { move: '+1616' })
+    const timers = handTimers()
+    const c = new WatchChessController({ gameId, type: 2 }, timers)
+    if (downAtOpen) await services.stop()
+    c.onInit()
+    if (!downAtOpen) {
+      await vi.waitFor(() => expect(c.board.currChess.length).toBe(1))
+      timers.later()
+      await app.idle()
+      await services.stop()
+      timers.tick()
+    }
+    await vi.waitFor(() => expect(state(c)).toBe('reconnecting'))
+    expect(timers.polling()).toBe(true)
+
+    await services.restart()
+    server = services.current
+    await report(BOARD, 'move', { move: '-0404' })
+    timers.tick()
+    await vi.waitFor(() => expect([state(c), c.board.currChess.length, c.sliderValue.value]).toEqual(['up', 2, 2]))
+    await report(BOARD, 'move', { move: '+1604' })
+    timers.tick()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(3))
     c.onClose()
   })
 })

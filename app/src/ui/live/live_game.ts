@@ -1,14 +1,20 @@
 // What both live game controllers share: the detail as last loaded, the turn photos, and catching up
 // with the game whenever the user comes back to its last move.
+import { ref } from 'vue'
 import type { BoardFrame } from '@velmora/tile'
 import type { GameRoomLivingDetail } from '../../api/bean.js'
 import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
 import { navigator } from '../../service/navigator.js'
+import type { LinkStatus } from './link_status.js'
 
 const oneLine = (text: string | undefined) => (text ?? '').replace(/[\r\n]/g, '')
 
 export abstract class LiveGameController extends BaseWatchChessController {
   detail: GameRoomLivingDetail | undefined
+  /** Moves played while the user was away from the last move; a tap on the mark goes back. */
+  readonly missed = ref(0)
+  /** In touch with the game or not, for the banner. */
+  abstract readonly linkStatus: LinkStatus
   /** The result line the game shows when no estimate is up: its result, or a resignation that arrived. */
   protected resultLine = ''
   private _away = false
@@ -38,6 +44,13 @@ export abstract class LiveGameController extends BaseWatchChessController {
     super.clearSituation(refresh)
     this.textResult.value = this.resultLine
     this._catchUp()
+  }
+
+  /** The mark's tap: back to the live position, out of a trial or an estimate. */
+  returnToLive(): void {
+    if (this.board.isTrying) this.exitTry()
+    if (this.isSituation) this.clearSituation(true)
+    if (!this.board.isLast) this.onMenuNext(this.board.currChess.length + this.sliderMax.value)
   }
 
   exit(): void {

@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import { showSteps } from '@velmora/tile'
 import { changRoom, dyPassword_info, live_detail_info, Op, register } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
@@ -11,6 +10,8 @@ import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { LiveGameController } from '../live_game.js'
 import { linkNumber } from '../links.js'
+import type { LinkStatus } from '../link_status.js'
+import { LinkRecovery, type RecoveryOptions } from './link_recovery.js'
 
 /** Kinds of the live link's frames. */
 export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
@@ -24,11 +25,21 @@ function packNumber(value: unknown): number | undefined {
 /** The app's live game: the record loaded once, then kept current over the live socket link. */
 export class WatchChessController extends LiveGameController {
   roomType = 1
-  /** Moves that arrived while the user was away from the last move; a tap on the mark goes back. */
-  readonly missed = ref(0)
+  /** Brings the link back through an outage behind the banner; the dialog once it gives up. */
+  readonly recovery: LinkRecovery
+  readonly linkStatus: LinkStatus
 
-  constructor(private readonly _args: LiveGameArgs) {
+  constructor(
+    private readonly _args: LiveGameArgs,
+    recovery: Partial<RecoveryOptions> = {},
+  ) {
     super()
+    this.recovery = new LinkRecovery(
+      () => this._checkLogin(),
+      () => this._failed(),
+      recovery,
+    )
+    this.linkStatus = this.recovery.status
   }
 
   override onInit(): void {
@@ -42,6 +53,7 @@ export class WatchChessController extends LiveGameController {
   }
 
   override onClose(): void {
+    this.recovery.stop()
     super.onClose()
     this._send(Kind.room, this.gameId, changRoom(this.gameId, this.loginUser, 'O'))
     ConnectManager.closePublic()
@@ -55,11 +67,9 @@ export class WatchChessController extends LiveGameController {
     return this.detail?.f_state === 1
   }
 
-  /** The mark's tap: back to the live position, out of a trial or an estimate. */
-  returnToLive(): void {
-    if (this.board.isTrying) this.exitTry()
-    if (this.isSituation) this.clearSituation(true)
-    if (!this.board.isLast) this.onMenuNext(this.board.currChess.length + this.sliderMax.value)
+  /** The banner's tap once the link was given up: try again. */
+  reconnect(): void {
+    this.recovery.retry()
   }
 
   /** One frame of the link, in the order they arrive. */
@@ -68,7 +78,10 @@ export class WatchChessController extends LiveGameController {
     const me = this.loginUser.userid
     // The answer to entering joins the room whatever the user looks at: without it no move would come.
     if (kind === Kind.enter) {
-      if (packNumber(pack.id) === me) this._send(Kind.room, this.gameId, changRoom(this.gameId, this.loginUser, 'I'))
+      if (packNumber(pack.id) !== me) return
+      this._send(Kind.room, this.gameId, changRoom(this.gameId, this.loginUser, 'I'))
+      // Back after an outage: what was played meanwhile comes with the record (or on the return, when away).
+      if (this.recovery.up() && !this.isNavHistory && !this.isSituation) this.reload()
       return
     }
     if (this.isNavHistory || this.isSituation) {
@@ -128,7 +141,7 @@ export class WatchChessController extends LiveGameController {
 
   private _connectPublicSocket(): void {
     ConnectManager.connectPublic(
-      () => this._failed(),
+      () => this.recovery.failed(),
       () => this._reconnect(),
       (kind, pack) => this.onMessage(kind, pack),
       () => this._send(Kind.enter, 0, register(this.loginUser, this.roomType)),
@@ -139,8 +152,15 @@ export class WatchChessController extends LiveGameController {
     ConnectManager.sendPublicMessage(new Message({ msgMethod: kind, msgGroupID: group, msgPack: pack }))
   }
 
-  /** The link dropped: still logged in? Then a fresh link; logged in elsewhere: back to login. */
+  /** The link dropped and waited its turn. */
   private _reconnect(): void {
+    if (this.closed || this.linkStatus.state.value === 'lost') return
+    this.recovery.dropped()
+    this._checkLogin()
+  }
+
+  /** Before every fresh link: still logged in? Then connect; logged in elsewhere: back to login. */
+  private _checkLogin(): void {
     if (this.closed) return
     const user = this.loginUser
     void this.net.get(
@@ -158,7 +178,7 @@ export class WatchChessController extends LiveGameController {
         loading: false,
         error: (text) => {
           this.log.error(`re-login check failed: ${text}`)
-          this._failed()
+          this.recovery.failed()
         },
       },
     )
@@ -168,9 +188,9 @@ export class WatchChessController extends LiveGameController {
     return navigator().replaceAll('login')
   }
 
-  /** The link cannot be had: say so; confirming leaves the screen, the back key only closes the note. */
+  /** Reconnecting failed for good: say so. The screen stays, with its board and the banner's retry. */
   private _failed(): void {
     if (this.closed) return
-    void showDialog(HintDialog, { title: t('net_error'), hideCancel: true, onConfirm: () => this.exit() }, { canPop: true })
+    void showDialog(HintDialog, { title: t('net_error'), hideCancel: true }, { canPop: true })
   }
 }

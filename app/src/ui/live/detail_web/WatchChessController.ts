@@ -5,11 +5,15 @@ import { RequestModel } from '../../../api/net.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { hasScreen } from '../../shell/screens.js'
 import { LiveGameController } from '../live_game.js'
+import { LinkStatus } from '../link_status.js'
 
 /** How often a live game opened from a link is loaded again. */
 export const POLL_MS = 5000
 /** Type of a collected game opened from a shared link: its record is SGF text. */
 export const SGF_TYPE = 8
+
+/** Moves in a move string: one five-character token each. */
+const moveCount = (moves: string) => Math.floor(moves.length / 5)
 
 export interface PollTimers {
   setInterval(handler: () => void, ms: number): unknown
@@ -20,7 +24,10 @@ export interface PollTimers {
 /** The web edition's live game: no socket, the whole record reloaded every 5 s while the game runs. */
 export class WatchChessController extends LiveGameController {
   type = 0
+  readonly linkStatus = new LinkStatus()
   private _poll: unknown
+  /** The move string on the board as last loaded, to count what a look while away finds beyond it. */
+  private _shownSteps = ''
   private readonly _args: LiveGameArgs | undefined
 
   /**
@@ -68,34 +75,64 @@ export class WatchChessController extends LiveGameController {
     return this.detail !== undefined && this.detail.f_match_state !== 2 && this.detail.f_state === 1
   }
 
-  private _getGameDetail(first: boolean): void {
+  /** One detail request; a failed one shows the banner until a later one gets through. */
+  private _request(loading: boolean, answer: (detail: GameRoomLivingDetail) => void): void {
     void this.net.get(
       new RequestModel(Op.liveDetailWeb, live_detail_web_info(this.gameId, this.type)),
       (data) => {
         if (this.closed) return
-        const detail = GameRoomLivingDetail.fromJson(data)
-        this.detail = detail
-        this.gameResult = detail.f_result ?? ''
-        this.blackId = detail.f_blackid ?? 0
-        this.whiteId = detail.f_whiteid ?? 0
-        this.blackName.value = detail.blackname ?? ''
-        this.whiteName.value = detail.whitename ?? ''
-        this._show(detail)
-        if (first) {
-          if (detail.f_state !== 0 && detail.f_state !== 2) this.showResult(detail.f_result)
-          else this._refreshGame()
-          this._timers.setTimeout(() => !this.closed && this._getGameDetail(false), 50)
-        }
-        if (detail.f_state === 1) {
-          this._stopPolling()
-          this.showResult(detail.f_result)
-        }
+        this.linkStatus.up()
+        answer(GameRoomLivingDetail.fromJson(data))
       },
-      { loading: first },
+      {
+        loading,
+        error: () => {
+          if (this.closed) return
+          this.linkStatus.reconnecting()
+          // Not even the first load came through: keep asking at the poll's pace.
+          if (this.detail === undefined && this._poll === undefined) this._refreshGame()
+        },
+      },
     )
   }
 
+  private _getGameDetail(first: boolean, loading = first): void {
+    this._request(loading, (detail) => {
+      this.detail = detail
+      this.gameResult = detail.f_result ?? ''
+      this.blackId = detail.f_blackid ?? 0
+      this.whiteId = detail.f_whiteid ?? 0
+      this.blackName.value = detail.blackname ?? ''
+      this.whiteName.value = detail.whitename ?? ''
+      this._show(detail)
+      if (first) {
+        if (detail.f_state !== 0 && detail.f_state !== 2) this.showResult(detail.f_result)
+        else this._refreshGame()
+        this._timers.setTimeout(() => !this.closed && this._getGameDetail(false), 50)
+      }
+      if (detail.f_state === 1) {
+        this._stopPolling()
+        this.showResult(detail.f_result)
+      }
+    })
+  }
+
+  /**
+   * While the user is away from the last move the board is left alone; the record is only looked at
+   * to count the new moves for the mark. The return loads it onto the board.
+   */
+  private _peek(): void {
+    this._request(false, (detail) => {
+      if (!this.isNavHistory && !this.isSituation) return
+      this.missed.value = Math.max(0, moveCount(detail.f_allstep ?? '') - moveCount(this._shownSteps))
+      // The return shows the result with the record.
+      if (detail.f_state === 1) this._stopPolling()
+    })
+  }
+
   private _show(detail: GameRoomLivingDetail): void {
+    this._shownSteps = detail.f_allstep ?? ''
+    this.missed.value = 0
     if (this.type !== SGF_TYPE)
       return this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '', (moves) => showSteps(this.board, moves))
     // A collected game's SGF: a smaller board replays on its own lines.
@@ -107,7 +144,9 @@ export class WatchChessController extends LiveGameController {
   private _refreshGame(): void {
     this._stopPolling()
     this._poll = this._timers.setInterval(() => {
-      if (this.closed || this.isNavHistory || this.isSituation) return
+      if (this.closed) return
+      if (this.detail === undefined) return this._getGameDetail(true, false)
+      if (this.isNavHistory || this.isSituation) return this._peek()
       this._getGameDetail(false)
     }, POLL_MS)
   }
