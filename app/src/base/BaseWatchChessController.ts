@@ -31,6 +31,10 @@ export class BaseWatchChessController extends BaseChessController {
   readonly sliderValue = ref(0)
   /** True while an estimate is drawn on the board. */
   readonly situationShown = ref(false)
+  /** The game's rule text, for its clock settings; empty when the screen has none. */
+  readonly rule = ref('')
+  /** A game still being played, which may have no move yet. */
+  readonly live = ref(false)
   shareType = 2
   gameId = 0
   gameResult = ''

@@ -251,6 +251,9 @@ type SupplementKey =
   | 'sgf_not_19'
   | 'sgf_too_large'
   | 'sgf_read_failed'
+  | 'state_last_move'
+  | 'state_clock'
+  | 'state_waiting'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -262,6 +265,9 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    state_last_move: '最后一手',
+    state_clock: '基本用时%m分钟，读秒%s秒×%p次',
+    state_waiting: '等待第一手',
     sgf_open: '打开SGF文件',
     sgf_no_game: '请先打开一个棋谱文件',
     sgf_not_19: '只能发送19路棋谱到棋盘',
@@ -288,6 +294,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    state_last_move: 'Last move',
+    state_clock: 'Base time %m min, byo-yomi %p × %s sec',
+    state_waiting: 'Waiting for the first move',
     sgf_open: 'Open SGF File',
     sgf_no_game: 'Open a game record first',
     sgf_not_19: 'Only 19×19 games can be sent to a board',
@@ -320,6 +329,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    state_last_move: '마지막 수',
+    state_clock: '기본 시간 %m분, 초읽기 %s초 %p회',
+    state_waiting: '첫 수를 기다리는 중',
     sgf_open: 'SGF 파일 열기',
     sgf_no_game: '먼저 기보 파일을 여세요',
     sgf_not_19: '19줄 기보만 바둑판으로 보낼 수 있습니다',

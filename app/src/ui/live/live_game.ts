@@ -50,6 +50,16 @@ export abstract class LiveGameController extends BaseWatchChessController {
     if (!this.isSituation) this.textResult.value = this.resultLine
   }
 
+  /** Keeps a loaded detail and what the screen reads from it beside the record. */
+  protected takeDetail(detail: GameRoomLivingDetail): void {
+    this.detail = detail
+    this.gameResult = detail.f_result ?? ''
+    this.blackId = detail.f_blackid ?? 0
+    this.whiteId = detail.f_whiteid ?? 0
+    this.rule.value = detail.f_ruler ?? ''
+    this.live.value = detail.f_state === 0 || detail.f_state === 2
+  }
+
   /** Lays a detail's record on the board at its last move. */
   protected showRecord(size: number, moves: string, apply: (moves: string) => void): void {
     this.board.setBoardSize(size)

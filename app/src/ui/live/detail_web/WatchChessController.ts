@@ -66,10 +66,7 @@ export class WatchChessController extends LiveGameController {
       (data) => {
         if (this.closed) return
         const detail = GameRoomLivingDetail.fromJson(data)
-        this.detail = detail
-        this.gameResult = detail.f_result ?? ''
-        this.blackId = detail.f_blackid ?? 0
-        this.whiteId = detail.f_whiteid ?? 0
+        this.takeDetail(detail)
         this.blackName.value = detail.blackname ?? ''
         this.whiteName.value = detail.whitename ?? ''
         this._show(detail)
