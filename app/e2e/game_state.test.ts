@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { t, useDeviceLocale } from '../src/service/locale.js'
@@ -19,6 +20,8 @@ const BOARD = 800001
 const report = (action: string, body: object) => boardReport(stage, BOARD, action, body)
 /** Room for a loaded machine: a frame relayed, then painted. */
 const WAIT = { timeout: 15_000 }
+
+const GBK_FILE = fileURLToPath(new URL('../../../shared/data/sgf/edge/gbk-no-ca.sgf', import.meta.url))
 
 const text = async (state: Locator, test: string) => ((await state.locator(`[data-test="${test}"]`).textContent()) ?? '').trim()
 
@@ -61,6 +64,45 @@ describe.each(SIZES)('the game state of a live game ($name)', (size) => {
     await (size.touch ? back.tap() : back.click())
     await expect.poll(() => text(state, 'state-move'), WAIT).toBe('第3手')
     await report('end', { result: '黑中盘胜' })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe.each(SIZES)('the game state of records ($name)', (size) => {
+  it('a reviewed game shows its shown move, its captures and its clock', async () => {
+    const { page, errors } = await sizedPage(stage, size)
+    await logInOn(page, stage, 'demo', 'demo1234')
+    const entry = screen(page, 'home').locator('[data-test="entry-game_history_list"]')
+    await (size.touch ? entry.tap() : entry.click())
+    const game = screen(page, 'game_history_list').locator('[data-test="game"]').first()
+    await game.waitFor(WAIT)
+    await settled(page)
+    await (size.touch ? game.tap() : game.click())
+    const review = screen(page, 'history_game')
+    const state = review.locator('[data-test="game-state"]')
+    await expect.poll(() => review.locator('[data-test="slider-value"]').textContent(), WAIT).not.toBe('0')
+    const shown = Number(await review.locator('[data-test="slider-value"]').textContent())
+    expect(await text(state, 'state-move')).toBe(`第${shown}手`)
+    expect(await text(state, 'state-clock')).toMatch(/^基本用时\d+分钟，读秒\d+秒×\d+次$/)
+    await settled(page)
+    await screenshot(page, `92-review-state-${size.name}`)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('an SGF file shows no clock, which the file does not give', async () => {
+    const { page, errors } = await sizedPage(stage, size)
+    await page.goto(stage.webUrl + '#/sgf')
+    await page.reload()
+    const sgf = screen(page, 'sgf')
+    await sgf.locator('[data-test="sgf-open"] input').setInputFiles(GBK_FILE)
+    const state = sgf.locator('[data-test="game-state"]')
+    await expect.poll(() => text(state, 'state-move'), WAIT).toBe('第6手')
+    expect(await state.locator('[data-test="state-clock"]').count()).toBe(0)
+    expect(await state.locator('[data-test="state-waiting"]').count()).toBe(0)
+    await settled(page)
+    await screenshot(page, `93-sgf-state-${size.name}`)
     expect(errors).toEqual([])
     await page.context().close()
   })
