@@ -254,6 +254,11 @@ type SupplementKey =
   | 'state_last_move'
   | 'state_clock'
   | 'state_waiting'
+  | 'result_win'
+  | 'result_by_resign'
+  | 'result_by_points'
+  | 'result_on_time'
+  | 'result_by_forfeit'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -265,6 +270,11 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    result_win: '%c胜',
+    result_by_resign: '%c中盘胜',
+    result_by_points: '%c胜%n目',
+    result_on_time: '%c超时胜',
+    result_by_forfeit: '%c不战胜',
     state_last_move: '最后一手',
     state_clock: '基本用时%m分钟，读秒%s秒×%p次',
     state_waiting: '等待第一手',
@@ -294,6 +304,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    result_win: '%c wins',
+    result_by_resign: '%c wins by resignation',
+    result_by_points: '%c wins by %n points',
+    result_on_time: '%c wins on time',
+    result_by_forfeit: '%c wins by forfeit',
     state_last_move: 'Last move',
     state_clock: 'Base time %m min, byo-yomi %p × %s sec',
     state_waiting: 'Waiting for the first move',
@@ -329,6 +344,11 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    result_win: '%c승',
+    result_by_resign: '%c 불계승',
+    result_by_points: '%c %n집승',
+    result_on_time: '%c 시간승',
+    result_by_forfeit: '%c 기권승',
     state_last_move: '마지막 수',
     state_clock: '기본 시간 %m분, 초읽기 %s초 %p회',
     state_waiting: '첫 수를 기다리는 중',
@@ -359,4 +379,13 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '지우기',
     match_game_not_started: '이 대국은 아직 시작되지 않았습니다',
   },
+}
+
+/**
+ * English table texts that read wrong where a user meets them. The table keeps them as written; the
+ * screens show the correction in their place, and only while the table's own text would be shown.
+ */
+export const corrections: Readonly<Partial<Record<StringKey, { table: string; shown: string }>>> = {
+  account_only_num_hint: { table: 'Valid Account', shown: 'A user name cannot be only digits' },
+  mu: { table: 'komi', shown: ' points' },
 }
