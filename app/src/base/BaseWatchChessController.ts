@@ -39,8 +39,8 @@ export class BaseWatchChessController extends BaseChessController {
   gameId = 0
   gameResult = ''
   roomName = ''
-  /** The screen hands over how to take a picture of its board region, as shown. */
-  captureBoard: (() => Promise<Blob>) | undefined
+  /** The screen hands over how to take a picture of its board region, as shown, captioned. */
+  captureBoard: ((caption: readonly string[]) => Promise<Blob>) | undefined
   shareSheet: ShareSheet = platformShareSheet()
 
   private readonly _replay: Replay
@@ -189,7 +189,7 @@ export class BaseWatchChessController extends BaseChessController {
       gameId: this.gameId,
       shareType: this.shareType,
       roomName: this.roomName,
-      capture: () => this.captureBoard?.() ?? Promise.reject(new Error('no board on screen to capture')),
+      capture: (caption: readonly string[]) => this.captureBoard?.(caption) ?? Promise.reject(new Error('no board on screen to capture')),
     }
     return this.requestPermission(() =>
       shareGame(kind, source, { sheet: this.shareSheet, log: this.log, toast: (text) => this.toast(text) }),

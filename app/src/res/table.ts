@@ -255,6 +255,7 @@ type SupplementKey =
   | 'state_clock'
   | 'state_waiting'
   | 'result_win'
+  | 'share_shown_move'
   | 'result_by_resign'
   | 'result_by_points'
   | 'result_on_time'
@@ -270,6 +271,7 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    share_shown_move: '分享时显示第%d手',
     result_win: '%c胜',
     result_by_resign: '%c中盘胜',
     result_by_points: '%c胜%n目',
@@ -304,6 +306,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    share_shown_move: 'Shared at move %d',
     result_win: '%c wins',
     result_by_resign: '%c wins by resignation',
     result_by_points: '%c wins by %n points',
@@ -344,6 +347,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    share_shown_move: '%d수에서 공유됨',
     result_win: '%c승',
     result_by_resign: '%c 불계승',
     result_by_points: '%c %n집승',

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { shown, useDeviceLocale } from '../../src/service/locale.js'
-import { resultWords } from '../../src/ui/common/result_words.js'
+import { resultWords } from '../../src/base/result_words.js'
 
 afterAll(() => useDeviceLocale('zh-CN'))
 

@@ -2,7 +2,7 @@
 import type { GameRoom } from '../../../api/bean.js'
 import { t } from '../../../service/locale.js'
 import type { ReviewArgs } from '../../../service/navigator.js'
-import { resultWords } from '../../common/result_words.js'
+import { resultWords } from '../../../base/result_words.js'
 
 /** The two tabs: games against people, games against the robot. */
 export const HistoryType = { human: 0, robot: 1 } as const

@@ -2,7 +2,7 @@
 // players, the name as shown and the corner flag.
 import type { MatchLive } from '../../../api/bean.js'
 import type { StringKey } from '../../../res/table.js'
-import { resultWords } from '../../common/result_words.js'
+import { resultWords } from '../../../base/result_words.js'
 
 /** 1 Black won, 2 White won, by the result text; otherwise the server's `win` as it is. */
 export function setResultFlag(win: number, result: string): number {

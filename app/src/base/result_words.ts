@@ -1,6 +1,6 @@
 // A game's result as the lists and cards show it: the SGF form the boards and records use ("B+R",
 // "W+3.5") in the user's language; texts already in words ("黑中盘胜") pass through on one line.
-import { t } from '../../service/locale.js'
+import { t } from '../service/locale.js'
 
 const SGF_RESULT = /^([BW])\+(R|Resign|T|Time|F|Forfeit|\d+(?:\.\d+)?)?$/i
 
