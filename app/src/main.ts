@@ -11,6 +11,7 @@ import App from './App.vue'
 import { ionicUi } from './controls/app_ui.js'
 import { loadWebConfig } from './config.js'
 import { deviceLanguageTag, isNative, launchLink, platformName } from './platform/device.js'
+import { registerOfflineShell } from './platform/offline.js'
 import { orientation } from './platform/orientation.js'
 import { webAudio } from './platform/sound.js'
 import { createAppRouter, routes } from './router.js'
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   await router.replace(first)
   await router.isReady()
   app.mount('#app')
+  registerOfflineShell((line) => services.get(Log).warn(line))
 }
 
 void main()

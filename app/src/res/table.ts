@@ -256,6 +256,7 @@ type SupplementKey =
   | 'state_waiting'
   | 'result_win'
   | 'share_shown_move'
+  | 'services_unreachable'
   | 'result_by_resign'
   | 'result_by_points'
   | 'result_on_time'
@@ -271,6 +272,7 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    services_unreachable: '无法连接服务器，请检查网络后下拉刷新',
     share_shown_move: '分享时显示第%d手',
     result_win: '%c胜',
     result_by_resign: '%c中盘胜',
@@ -306,6 +308,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    services_unreachable: 'The services cannot be reached: check the network, then pull to refresh',
     share_shown_move: 'Shared at move %d',
     result_win: '%c wins',
     result_by_resign: '%c wins by resignation',
@@ -347,6 +350,7 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    services_unreachable: '서버에 연결할 수 없습니다. 네트워크를 확인한 뒤 당겨서 새로 고치세요',
     share_shown_move: '%d수에서 공유됨',
     result_win: '%c승',
     result_by_resign: '%c 불계승',
