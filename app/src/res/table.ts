@@ -257,6 +257,8 @@ type SupplementKey =
   | 'result_win'
   | 'share_shown_move'
   | 'services_unreachable'
+  | 'move_sound_on'
+  | 'move_sound_off'
   | 'result_by_resign'
   | 'result_by_points'
   | 'result_on_time'
@@ -272,6 +274,8 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    move_sound_on: '落子声音开',
+    move_sound_off: '落子声音关',
     services_unreachable: '无法连接服务器，请检查网络后下拉刷新',
     share_shown_move: '分享时显示第%d手',
     result_win: '%c胜',
@@ -308,6 +312,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    move_sound_on: 'Stone Sound On',
+    move_sound_off: 'Stone Sound Off',
     services_unreachable: 'The services cannot be reached: check the network, then pull to refresh',
     share_shown_move: 'Shared at move %d',
     result_win: '%c wins',
@@ -350,6 +356,8 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    move_sound_on: '착수 소리 켜기',
+    move_sound_off: '착수 소리 끄기',
     services_unreachable: '서버에 연결할 수 없습니다. 네트워크를 확인한 뒤 당겨서 새로 고치세요',
     share_shown_move: '%d수에서 공유됨',
     result_win: '%c승',
