@@ -14,8 +14,14 @@ export const SIZES: readonly Size[] = [
 ]
 
 /** A page of that size that records every uncaught error, for the test to check at its end. */
-export async function sizedPage(stage: Stage, size: Size, locale = 'zh-CN'): Promise<{ page: Page; errors: Error[] }> {
+export async function sizedPage(
+  stage: Stage,
+  size: Size,
+  locale = 'zh-CN',
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; errors: Error[] }> {
   const context = await stage.browser.newContext({
+    colorScheme,
     viewport: size.viewport,
     deviceScaleFactor: size.touch ? 2 : 1,
     hasTouch: size.touch,
