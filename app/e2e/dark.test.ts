@@ -11,13 +11,16 @@ afterAll(async () => {
   await stage?.close()
 })
 
-const background = (selector: string) =>
-  (document.querySelector(selector) as HTMLElement | null)?.ownerDocument.defaultView?.getComputedStyle(document.querySelector(selector)!)
-    .backgroundColor
+const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor
 
 describe.each(SIZES)('the dark theme ($name)', (size) => {
   it('follows the system: the cards and the lists turn dark, the texts light', async () => {
     const { page, errors } = await sizedPage(stage, size, 'zh-CN', 'dark')
+    // The account screens stay white, as their logo is drawn for.
+    await page.goto(stage.webUrl)
+    const login = screen(page, 'login')
+    await login.waitFor({ timeout: 15_000 })
+    expect(await login.evaluate((e) => getComputedStyle(e).getPropertyValue('--vm-surface').trim())).toBe('#fff')
     await logInOn(page, stage, 'demo', 'demo1234')
     const home = screen(page, 'home')
     await home.locator('[data-test="hot-game"]').first().waitFor({ timeout: 15_000 })
