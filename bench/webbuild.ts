@@ -105,6 +105,58 @@ async function coldLoads(webUrl: string): Promise<Marks[]> {
   }
 }
 
+// Marks, in the page's own clock, the frame after which a shared live link shows its board at the last move.
+const BOARD_MARK = `
+  globalThis.__board = undefined;
+  new MutationObserver(() => {
+    const slider = document.querySelector('[data-test="live_detail_web"] [data-test="slider"]');
+    if (slider && globalThis.__board === undefined && Number(slider.max) > 0 && slider.value === slider.max) {
+      globalThis.__board = null;
+      requestAnimationFrame(() => (globalThis.__board = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['max', 'value'] });
+`
+
+/** A live game on a free board with a few moves, reported through the board interface; answers its link. */
+async function sharedGame(services: Awaited<ReturnType<typeof startServices>>): Promise<string> {
+  const board = 800005
+  const report = async (action: string, body: object) => {
+    const res = await fetch(`${services.httpUrl}/board/v1/${board}/${action}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${services.boardKey(board)}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as { gameId: number }
+  }
+  const { gameId } = await report('start', { black: 'A', white: 'B', size: 19 })
+  for (const move of ['+1616', '-0404', '+1604', '-0416', '+1010']) await report('move', { move })
+  return `${services.httpUrl}/web/#/live_detail?gameId=${gameId}&type=2`
+}
+
+/** Later visits of a shared link once its first visit has installed the service worker: navigation to the board painted. */
+async function sharedLinkRevisits(link: string): Promise<number[]> {
+  const browser = await launchChromium()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.goto(link)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 })
+    await page.addInitScript(BOARD_MARK)
+    const runs: number[] = []
+    for (let i = 0; i < LOADS; i++) {
+      await page.goto('about:blank')
+      await page.goto(link)
+      await page.waitForFunction(() => typeof (globalThis as unknown as { __board?: number }).__board === 'number', undefined, {
+        timeout: 15_000,
+      })
+      runs.push(await page.evaluate(() => (globalThis as unknown as { __board: number }).__board))
+    }
+    return runs
+  } finally {
+    await browser.close()
+  }
+}
+
 /** A game running on demo's first board, so the home card has one to show. */
 async function startGame(httpUrl: string): Promise<void> {
   const post = (path: string, code: string, info: string) =>
@@ -133,6 +185,7 @@ export async function run(): Promise<void> {
   try {
     await startGame(services.httpUrl)
     const runs = await coldLoads(services.httpUrl + '/web/')
+    const revisit = median(await sharedLinkRevisits(await sharedGame(services)))
     const splash = median(runs.map((r) => r.splash))
     const login = median(runs.map((r) => r.login - SPLASH_WAIT_MS))
     const home = median(runs.map((r) => r.home - r.tap))
@@ -165,6 +218,12 @@ export async function run(): Promise<void> {
         value: `${review.toFixed(0)} ms`,
         goal: '< 300 ms',
         verdict: review < 300 ? 'met' : 'MISSED',
+      },
+      {
+        measure: 'second visit of a shared live link, the service worker in control, to its board painted at the last move',
+        value: `${revisit.toFixed(0)} ms`,
+        goal: '< 500 ms',
+        verdict: revisit < 500 ? 'met' : 'MISSED',
       },
     ])
   } finally {

@@ -11,7 +11,11 @@ export const toast = (page: Page) => page.locator('[data-test="toast"]')
 
 /** Opens the app, waits out the splash and logs in; resolves on the home screen. */
 export async function openHome(stage: Stage, account: string, password: string, locale = 'zh-CN'): Promise<Page> {
-  const page = await phonePage(stage, locale)
+  return logInOn(await phonePage(stage, locale), stage, account, password)
+}
+
+/** Logs in on a page of the caller's own (another size, touch); resolves on the home screen. */
+export async function logInOn(page: Page, stage: Stage, account: string, password: string): Promise<Page> {
   await page.goto(stage.webUrl)
   const login = screen(page, 'login')
   await login.waitFor({ timeout: 10_000 })

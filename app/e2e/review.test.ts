@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { Board, showSteps, toSgf } from '@velmora/tile'
+import { SGFStringExt } from '@velmora/tile'
 import { game_detail_info, game_history_list_info, myChess, Op } from '../src/api/api.js'
 import { GameRoom, MyChess } from '../src/api/bean.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
@@ -121,10 +122,13 @@ describe('record review', () => {
     await page.context().close()
   })
 
-  it('shares the SGF (the bytes the engine writes), the link and a picture of the board as shown', async () => {
+  it('shares the SGF of the whole game with the move shown marked, the link and a captioned picture of the board as shown', async () => {
     const game = await firstGame()
+    const moves = (game.f_allstep ?? '').length / 5
     const page = await openHome(stage, 'demo', 'demo1234')
     const review = await openFirstGame(page)
+    await review.locator('[data-test="back_5"] img').click()
+    await expect.poll(() => sliderValue(review), STEP_WAIT).toBe(moves - 5)
     const share = async (kind: number) => {
       await review.locator('[data-test="menu"]').click()
       await review.locator('[data-test="menu-entry-2"]').click()
@@ -135,20 +139,28 @@ describe('record review', () => {
     const sgfDownload = page.waitForEvent('download')
     await share(2)
     const sgf = await sgfDownload
-    const board = new Board(19)
-    board.setBoardSize(game.f_roomnum ?? 19)
-    showSteps(board, game.f_allstep)
     expect(sgf.suggestedFilename()).toBe(`${game.blackname} VS ${game.whitename}.sgf`)
-    expect(readFileSync(await sgf.path()!, 'utf8')).toBe(toSgf(board, game.blackname ?? '', game.f_result ?? '', game.whitename ?? ''))
+    const text = readFileSync(await sgf.path()!, 'utf8')
+    expect(SGFStringExt.toGame(text).chess).toBe(game.f_allstep)
+    // One comment, on the node of the move shown.
+    const mark = `C[${t('share_shown_move').replace('%d', String(moves - 5))}]`
+    const nodes = text.split(';')
+    expect(nodes.findIndex((node) => node.includes(mark))).toBe(1 + moves - 5)
+    expect(text.split('C[')).toHaveLength(2)
 
     await share(1)
     await expect.poll(() => toast(page).textContent()).toBe(t('link_copied'))
 
     const pictureDownload = page.waitForEvent('download')
     await share(0)
-    const picture = PNG.sync.read(readFileSync(await (await pictureDownload).path()!))
+    const download = await pictureDownload
+    expect(download.suggestedFilename()).toBe(`${game.blackname} VS ${game.whitename}, move ${moves - 5}.png`)
+    const picture = PNG.sync.read(readFileSync(await download.path()!))
     const side = (await review.locator('[data-test="tile-view"]').boundingBox())!.width
-    expect([picture.width, picture.height]).toEqual([Math.round(side * 2), Math.round(side * 2)])
+    // The board as shown, and under it the players, the result and the move.
+    expect(picture.width).toBe(Math.round(side * 2))
+    expect(picture.height).toBeGreaterThan(picture.width)
+    await download.saveAs(fileURLToPath(new URL('../../test-output/screenshots/94-shared-picture.png', import.meta.url)))
     await page.context().close()
   })
 

@@ -6,11 +6,13 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/palettes/dark.system.css'
 import './controls/theme.css'
 import App from './App.vue'
 import { ionicUi } from './controls/app_ui.js'
 import { loadWebConfig } from './config.js'
 import { deviceLanguageTag, isNative, launchLink, platformName } from './platform/device.js'
+import { registerOfflineShell } from './platform/offline.js'
 import { orientation } from './platform/orientation.js'
 import { webAudio } from './platform/sound.js'
 import { createAppRouter, routes } from './router.js'
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   await router.replace(first)
   await router.isReady()
   app.mount('#app')
+  registerOfflineShell((line) => services.get(Log).warn(line))
 }
 
 void main()

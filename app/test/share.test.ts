@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { Board, showSteps, toSgf, type LayerFactory, type PaintContext } from '@velmora/tile'
-import { shareGame, sgfFileName, type ShareKind, type ShareSource } from '../src/base/watch/share.js'
+import { Board, showSteps, type LayerFactory, type PaintContext } from '@velmora/tile'
+import { pictureFileName, shareGame, sgfFileName, type ShareKind, type ShareSource } from '../src/base/watch/share.js'
 import { installConfig, resolveConfig } from '../src/config.js'
 import { captureShown } from '../src/controls/board_capture.js'
 import DialogHost from '../src/controls/DialogHost.vue'
@@ -44,6 +44,14 @@ describe('sgfFileName', () => {
     expect(utf8Bytes(name)).toBe(100)
   })
 
+  it('names a picture after the game and its move, cut the same way', () => {
+    expect(pictureFileName('Lee', 'Cho', 82)).toBe('Lee VS Cho, move 82.png')
+    expect(pictureFileName('', '', 0)).toBe('game, move 0.png')
+    const long = pictureFileName('黑'.repeat(40), '白'.repeat(40), 82)
+    expect(long).toBe('黑'.repeat(29) + ', move 82.png')
+    expect(utf8Bytes(long)).toBeLessThanOrEqual(100)
+  })
+
   it('does not split a character of several code points at the cut', () => {
     const flag = '\u{1f1e8}\u{1f1f3}' // 8 bytes, one character
     const name = sgfFileName('a'.repeat(90), flag)
@@ -74,6 +82,7 @@ function memorySheet(answers: { link?: LinkOutcome; file?: FileOutcome; fail?: E
 function setup(sheetAnswers: Parameters<typeof memorySheet>[0] = {}, game: Partial<ShareSource> = {}) {
   const board = new Board(19)
   showSteps(board, '+1616-0404+1604-0416')
+  const captions: (readonly string[])[] = []
   const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
   const source: ShareSource = {
     board,
@@ -83,14 +92,14 @@ function setup(sheetAnswers: Parameters<typeof memorySheet>[0] = {}, game: Parti
     gameId: 42,
     shareType: 2,
     roomName: '',
-    capture: async () => png,
+    capture: async (caption) => (captions.push(caption), png),
     ...game,
   }
   const memory = memorySheet(sheetAnswers)
   const { log, lines } = recordingLog()
   const toasts: string[] = []
   const share = (kind: ShareKind) => shareGame(kind, source, { sheet: memory.sheet, log, toast: (text) => toasts.push(text) })
-  return { ...memory, source, png, lines, toasts, share }
+  return { ...memory, source, png, captions, lines, toasts, share }
 }
 
 describe('shareGame', () => {
@@ -120,21 +129,28 @@ describe('shareGame', () => {
     expect(s.toasts).toEqual([t('link_copied')])
   })
 
-  it('hands over the SGF text exactly as toSgf writes it, named after the players, and logs the path', async () => {
+  it('hands over the SGF of the whole game stepped back to move 2, that move marked, named after the players', async () => {
+    useDeviceLocale('en-US')
     const s = setup({}, { blackName: '李/昌', whiteName: 'Cho' })
+    s.source.board.enterReviewMode()
+    s.source.board.back(2)
     await s.share(2)
-    const sgf = toSgf(s.source.board, '李/昌', 'B+R', 'Cho')
-    expect(sgf).toContain(';B[pd];W[dp];B[dd];W[pp]')
+    const sgf = '(;SZ[19]PB[李/昌]PW[Cho]RE[B+R];B[pd];W[dp]C[Shared at move 2];B[dd];W[pp])'
     expect(s.files).toEqual([{ name: '李_昌 VS Cho.sgf', mimeType: 'application/x-go-sgf', data: sgf }])
     expect(s.lines).toEqual([['info', '文件地址：/cache/李_昌 VS Cho.sgf']])
   })
 
-  it('shares the captured PNG named by the millisecond', async () => {
-    const s = setup()
+  it.each([
+    { name: 'a finished game', result: 'B+R', caption: ['Lee VS Cho', 'Black wins by resignation', 'Move 3'] },
+    { name: 'a game without a result', result: '', caption: ['Lee VS Cho', 'Move 3'] },
+  ])('shares the picture captioned and named after the game at the move shown: $name', async ({ result, caption }) => {
+    useDeviceLocale('en-US')
+    const s = setup({}, { gameResult: result })
+    s.source.board.enterReviewMode()
+    s.source.board.back(1)
     await s.share(0)
-    expect(s.files).toHaveLength(1)
-    expect(s.files[0]).toMatchObject({ mimeType: 'image/png', data: s.png })
-    expect(s.files[0]!.name).toMatch(/^\d{1,3}\.png$/)
+    expect(s.captions).toEqual([caption])
+    expect(s.files).toEqual([{ name: 'Lee VS Cho, move 3.png', mimeType: 'image/png', data: s.png }])
   })
 
   it.each([

@@ -31,12 +31,16 @@ export class BaseWatchChessController extends BaseChessController {
   readonly sliderValue = ref(0)
   /** True while an estimate is drawn on the board. */
   readonly situationShown = ref(false)
+  /** The game's rule text, for its clock settings; empty when the screen has none. */
+  readonly rule = ref('')
+  /** A game still being played, which may have no move yet. */
+  readonly live = ref(false)
   shareType = 2
   gameId = 0
   gameResult = ''
   roomName = ''
-  /** The screen hands over how to take a picture of its board region, as shown. */
-  captureBoard: (() => Promise<Blob>) | undefined
+  /** The screen hands over how to take a picture of its board region, as shown, captioned. */
+  captureBoard: ((caption: readonly string[]) => Promise<Blob>) | undefined
   shareSheet: ShareSheet = platformShareSheet()
 
   private readonly _replay: Replay
@@ -185,7 +189,7 @@ export class BaseWatchChessController extends BaseChessController {
       gameId: this.gameId,
       shareType: this.shareType,
       roomName: this.roomName,
-      capture: () => this.captureBoard?.() ?? Promise.reject(new Error('no board on screen to capture')),
+      capture: (caption: readonly string[]) => this.captureBoard?.(caption) ?? Promise.reject(new Error('no board on screen to capture')),
     }
     return this.requestPermission(() =>
       shareGame(kind, source, { sheet: this.shareSheet, log: this.log, toast: (text) => this.toast(text) }),

@@ -22,6 +22,8 @@ export interface PagedListOptions<T> {
 
 export class PagedList<T> {
   readonly items: ShallowRef<readonly T[]> = shallowRef([])
+  /** The last request failed (the services could not be reached, say) and nothing is listed: its text. */
+  readonly failed: ShallowRef<string | undefined> = shallowRef(undefined)
   private _page = 1
   private _generation = 0
 
@@ -59,7 +61,11 @@ export class PagedList<T> {
     const generation = this._generation
     const reply = await this._options.fetch(page)
     if (generation !== this._generation) return
-    if ('failed' in reply) return this._options.onFailed?.(reply.failed)
+    if ('failed' in reply) {
+      if (this.items.value.length === 0) this.failed.value = reply.failed
+      return this._options.onFailed?.(reply.failed)
+    }
+    this.failed.value = undefined
     if ('notList' in reply) return this._options.onNotList?.(append)
     if (append && reply.items.length === 0) return
     this._page = page

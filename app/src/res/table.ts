@@ -254,6 +254,18 @@ type SupplementKey =
   | 'sgf_too_large'
   | 'sgf_read_failed'
   | 'psw_rule'
+  | 'state_last_move'
+  | 'state_clock'
+  | 'state_waiting'
+  | 'result_win'
+  | 'share_shown_move'
+  | 'services_unreachable'
+  | 'move_sound_on'
+  | 'move_sound_off'
+  | 'result_by_resign'
+  | 'result_by_points'
+  | 'result_on_time'
+  | 'result_by_forfeit'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -265,6 +277,18 @@ export type StringKey = (typeof rows)[number][0] | SupplementKey
  */
 export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
   zh_CN: {
+    move_sound_on: '落子声音开',
+    move_sound_off: '落子声音关',
+    services_unreachable: '无法连接服务器，请检查网络后下拉刷新',
+    share_shown_move: '分享时显示第%d手',
+    result_win: '%c胜',
+    result_by_resign: '%c中盘胜',
+    result_by_points: '%c胜%n目',
+    result_on_time: '%c超时胜',
+    result_by_forfeit: '%c不战胜',
+    state_last_move: '最后一手',
+    state_clock: '基本用时%m分钟，读秒%s秒×%p次',
+    state_waiting: '等待第一手',
     sgf_open: '打开SGF文件',
     sgf_no_game: '请先打开一个棋谱文件',
     sgf_not_19: '只能发送19路棋谱到棋盘',
@@ -294,6 +318,18 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '清除',
   },
   en_US: {
+    move_sound_on: 'Stone Sound On',
+    move_sound_off: 'Stone Sound Off',
+    services_unreachable: 'The services cannot be reached: check the network, then pull to refresh',
+    share_shown_move: 'Shared at move %d',
+    result_win: '%c wins',
+    result_by_resign: '%c wins by resignation',
+    result_by_points: '%c wins by %n points',
+    result_on_time: '%c wins on time',
+    result_by_forfeit: '%c wins by forfeit',
+    state_last_move: 'Last move',
+    state_clock: 'Base time %m min, byo-yomi %p × %s sec',
+    state_waiting: 'Waiting for the first move',
     sgf_open: 'Open SGF File',
     sgf_no_game: 'Open a game record first',
     sgf_not_19: 'Only 19×19 games can be sent to a board',
@@ -329,6 +365,18 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     exit: 'Exit',
   },
   ko_KR: {
+    move_sound_on: '착수 소리 켜기',
+    move_sound_off: '착수 소리 끄기',
+    services_unreachable: '서버에 연결할 수 없습니다. 네트워크를 확인한 뒤 당겨서 새로 고치세요',
+    share_shown_move: '%d수에서 공유됨',
+    result_win: '%c승',
+    result_by_resign: '%c 불계승',
+    result_by_points: '%c %n집승',
+    result_on_time: '%c 시간승',
+    result_by_forfeit: '%c 기권승',
+    state_last_move: '마지막 수',
+    state_clock: '기본 시간 %m분, 초읽기 %s초 %p회',
+    state_waiting: '첫 수를 기다리는 중',
     sgf_open: 'SGF 파일 열기',
     sgf_no_game: '먼저 기보 파일을 여세요',
     sgf_not_19: '19줄 기보만 바둑판으로 보낼 수 있습니다',
@@ -359,4 +407,13 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     live_search_clear: '지우기',
     match_game_not_started: '이 대국은 아직 시작되지 않았습니다',
   },
+}
+
+/**
+ * English table texts that read wrong where a user meets them. The table keeps them as written; the
+ * screens show the correction in their place, and only while the table's own text would be shown.
+ */
+export const corrections: Readonly<Partial<Record<StringKey, { table: string; shown: string }>>> = {
+  account_only_num_hint: { table: 'Valid Account', shown: 'A user name cannot be only digits' },
+  mu: { table: 'komi', shown: ' points' },
 }

@@ -1,7 +1,7 @@
 // The app's current and fallback locale, reactive so that screens re-render on a change.
 import { ref } from 'vue'
 import { fallbackLocale, lookup, parseLocale, type Locale } from '../res/strings.js'
-import type { StringKey } from '../res/table.js'
+import { corrections, type StringKey } from '../res/table.js'
 
 /** The device locale as set at start-up; undefined shows bare keys. */
 export const currentLocale = ref<Locale | undefined>(undefined)
@@ -18,4 +18,11 @@ export function useDeviceLocale(tag: string): Locale {
 /** Text of a string key in the current language. */
 export function t(key: StringKey): string {
   return lookup(key, currentLocale.value, fallback.value)
+}
+
+/** Text of a key as a screen shows it: the table's, or its correction where the table's reads wrong. */
+export function shown(key: StringKey): string {
+  const text = t(key)
+  const correction = corrections[key]
+  return correction && correction.table === text ? correction.shown : text
 }

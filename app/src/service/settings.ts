@@ -14,6 +14,8 @@ export const SettingKeys = {
   openid: 'key_openid',
   boardId: 'board_id',
   boardName: 'board_name',
+  /** 1: a stone sound for each move a live game brings in; off unless the user turns it on. */
+  moveSound: 'move_sound',
 } as const
 
 type Value = string | number

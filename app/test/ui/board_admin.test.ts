@@ -303,4 +303,19 @@ describe('paged list', () => {
     await third
     expect([seen, list.items.value]).toEqual([['failed 500', 'not a list'], []])
   })
+
+  it('an empty list whose request failed says so until a request answers; a shown list stays without the note', async () => {
+    const pages = heldPages()
+    const list = new PagedList<string>({ fetch: pages.fetch })
+    const answer = async (reply: ListReply<string>, load: () => Promise<void>) => {
+      const loading = load()
+      pages.waiting[pages.waiting.length - 1]!.answer(reply)
+      await loading
+      return list.failed.value
+    }
+    expect(await answer({ failed: 'unreachable' }, () => list.refresh())).toBe('unreachable')
+    expect(await answer({ items: ['a'] }, () => list.refresh())).toBeUndefined()
+    expect(await answer({ failed: 'unreachable' }, () => list.loadMore())).toBeUndefined()
+    expect(list.items.value).toEqual(['a'])
+  })
 })

@@ -224,11 +224,12 @@ describe('home: leaving, links, hot games', () => {
   })
 
   it.each([
-    ['five characters stay', '李昌镐九段', '李昌镐九段'],
-    ['six are cut to five and dots', '李昌镐九段A', '李昌镐九段...'],
-    ['ASCII', 'AlphaGo', 'Alpha...'],
-  ])('names: %s', (_name, name, shown) => {
-    expect(showName(name)).toBe(shown)
+    ['five characters stay', '李昌镐九段', false, '李昌镐九段'],
+    ['six are cut to five and dots', '李昌镐九段A', false, '李昌镐九段...'],
+    ['ASCII', 'AlphaGo', false, 'Alpha...'],
+    ['a window wider than a phone shows the whole name', '李昌镐九段A', true, '李昌镐九段A'],
+  ])('names: %s', (_name, name, wide, shown) => {
+    expect(showName(name, wide)).toBe(shown)
   })
 
   it('the hot list shows the live demo games, refreshed on a pull', async () => {

@@ -7,6 +7,7 @@ import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { SocketManager } from '../../src/socket/socket.js'
 import { Kind, WatchChessController } from '../../src/ui/live/detail/WatchChessController.js'
 import type { RecoveryOptions } from '../../src/ui/live/detail/link_recovery.js'
+import { MOVE_SOUND } from '../../src/ui/live/live_game.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
 import { nodeTransport, type NodeTransport } from '../support/node_socket.js'
 import { stoppableServices, type StoppableServices } from '../support/outage.js'
@@ -68,6 +69,32 @@ const received = (kind: number) => linkLines.filter((line) => line.includes(`"ms
 const reloads = () => app.sent.filter((s) => s.code === '180112').length
 
 describe('a live game over the socket link', { timeout: TEST_MS }, () => {
+  it('with the stone sound on, each move that comes in sounds once; opening, stepping and a trial do not', async () => {
+    const c = await watching(['+1616', '-0404'])
+    const played: string[] = []
+    c.audio = { play: (name) => void played.push(name) }
+    expect(c.soundOn.value).toBe(false)
+    await report('move', { move: '+1604' })
+    await vi.waitFor(() => expect(applied(c)).toBe(3), WAIT)
+    expect(played).toEqual([])
+
+    c.toggleSound()
+    await report('move', { move: '-0416' })
+    await vi.waitFor(() => expect(applied(c)).toBe(4), WAIT)
+    c.onMenuBack(2)
+    c.onMenuNext(2)
+    c.onTry()
+    c.board.put(10, 10)
+    c.onTry()
+    expect(played).toEqual([MOVE_SOUND])
+    c.onClose()
+    // The next live screen starts with the user's choice.
+    const next = new WatchChessController({ gameId: 1, blackName: '', whiteName: '' })
+    next.onInit()
+    expect(next.soundOn.value).toBe(true)
+    next.onClose()
+  })
+
   it('moves arrive in order; a move while browsing is kept for the return, which reloads once', async () => {
     const c = await watching(['+1616'])
     await report('move', { move: '-0404' })

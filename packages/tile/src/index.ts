@@ -6,7 +6,16 @@ export { Coordinate } from './Coordinate.js'
 export { Grid } from './Grid.js'
 export { PieceProcess } from './PieceProcess.js'
 export { Utils } from './Utils.js'
-export { allStep, clearSituation, lastPosition, showSituation, showSteps, toSgf } from './util/board_extension.js'
+export {
+  allStep,
+  clearSituation,
+  lastPosition,
+  recordToSgf,
+  showSituation,
+  showSteps,
+  toSgf,
+  type RecordSgf,
+} from './util/board_extension.js'
 export { parseDecimal } from './util/number.js'
 export * from './util/sgf/index.js'
 export * from './view.js'

@@ -10,6 +10,7 @@ import {
   allStep,
   clearSituation,
   lastPosition,
+  recordToSgf,
   showSituation,
   showSteps,
   toSgf,
@@ -150,6 +151,40 @@ describe('toSgf', () => {
     const sgf = toSgf(boardOf(9, '+0703-0309+0000-0901'), 'A', '', 'B')
     expect(sgf).toBe('(;SZ[9]PB[A]PW[B];B[cc];W[ig];B[];W[aa])')
     expect(SGFStringExt.toGame(sgf).chess).toBe('+1703-1309+0000-1901')
+  })
+})
+
+describe('recordToSgf', () => {
+  const record = { blackName: 'A', whiteName: 'B', result: 'B+R', comment: 'shown' }
+  /** Four moves in review, `back` of them stepped back, maybe with a trial on top. */
+  function reviewed(back: number, trial = false): Board {
+    const board = boardOf(19, '+1616-0404+1604-0416')
+    board.enterReviewMode()
+    board.back(back)
+    if (trial) {
+      board.enterTrying()
+      board.put(10, 10)
+    }
+    return board
+  }
+
+  it.each([
+    { name: 'the last move shown', back: 0, trial: false, shown: 4, sgf: ';B[pd];W[dp];B[dd];W[pp]C[shown])' },
+    { name: 'stepped back to move 2', back: 2, trial: false, shown: 2, sgf: ';B[pd];W[dp]C[shown];B[dd];W[pp])' },
+    { name: 'a trial from move 3, which is left out', back: 1, trial: true, shown: 3, sgf: ';B[pd];W[dp];B[dd]C[shown];W[pp])' },
+  ])('writes every move of the record, marking the one shown: $name', ({ back, trial, shown, sgf }) => {
+    expect(recordToSgf(reviewed(back, trial), { ...record, shown })).toBe('(;SZ[19]PB[A]PW[B]RE[B+R]' + sgf)
+  })
+
+  it('marks the root when no move is shown, and escapes the comment', () => {
+    expect(recordToSgf(reviewed(4), { ...record, shown: 0, comment: 'a]b' })).toBe(
+      '(;SZ[19]PB[A]PW[B]RE[B+R]C[a\\]b];B[pd];W[dp];B[dd];W[pp])',
+    )
+  })
+
+  it('reads back to the whole record', () => {
+    const game = SGFStringExt.toGame(recordToSgf(reviewed(3), { ...record, shown: 1 }))
+    expect(game.chess).toBe('+1616-0404+1604-0416')
   })
 })
 

@@ -1,6 +1,6 @@
 // The territory estimate as the analysis service answers it, read before anything is drawn.
 import { CountResult, RecordError } from '../../api/bean.js'
-import { t } from '../../service/locale.js'
+import { shown, t } from '../../service/locale.js'
 
 export interface Estimate {
   boardState: string
@@ -38,6 +38,6 @@ export function estimateLine(estimate: Estimate): string {
     t('white_win_score') +
     '：' +
     estimate.whiteWinScore.toFixed(2) +
-    t('mu')
+    shown('mu')
   )
 }

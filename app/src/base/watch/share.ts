@@ -1,9 +1,11 @@
-// Sharing the game on screen: a picture of the board, the game's web link, or its SGF file.
-import { toSgf, type Board } from '@velmora/tile'
+// Sharing the game on screen: a picture of the board with its players, result and move, the game's
+// web link, or the SGF file of the whole game with the move on screen marked.
+import { recordToSgf, type Board } from '@velmora/tile'
 import { config } from '../../config.js'
 import type { ShareSheet } from '../../platform/share.js'
 import { currentLocale, t } from '../../service/locale.js'
 import type { Log } from '../../service/log.js'
+import { resultWords } from '../result_words.js'
 
 /** What a watching screen knows of its game. */
 export interface ShareSource {
@@ -14,8 +16,8 @@ export interface ShareSource {
   gameId: number
   shareType: number
   roomName: string
-  /** A PNG of the board region as shown. */
-  capture(): Promise<Blob>
+  /** A PNG of the board region as shown, with the caption's lines under it. */
+  capture(caption: readonly string[]): Promise<Blob>
 }
 
 /** Picture, link, SGF file: the order of the share dialog. */
@@ -49,17 +51,40 @@ function cutToBytes(text: string, bytes: number): string {
   return cut
 }
 
-/** "A VS B.sgf", safe on every file system and at most 100 bytes; two empty names give "game.sgf". */
+/** "A VS B" and `end`, safe on every file system and at most 100 bytes; two empty names give "game". */
+function gameFileName(black: string, white: string, end: string): string {
+  if (!black.trim() && !white.trim()) return 'game' + end
+  const base = cutToBytes(`${black} VS ${white}`.replace(REFUSED, '_'), MAX_NAME_BYTES - utf8.encode(end).length)
+  return base.replace(TRAILING, (tail) => '_'.repeat(tail.length)) + end
+}
+
+/** "A VS B.sgf". */
 export function sgfFileName(black: string, white: string): string {
-  if (!black.trim() && !white.trim()) return 'game' + SGF
-  const base = cutToBytes(`${black} VS ${white}`.replace(REFUSED, '_'), MAX_NAME_BYTES - SGF.length)
-  return base.replace(TRAILING, (end) => '_'.repeat(end.length)) + SGF
+  return gameFileName(black, white, SGF)
+}
+
+/** "A VS B, move 82.png": the same game shared at another move is another picture. */
+export function pictureFileName(black: string, white: string, move: number): string {
+  return gameFileName(black, white, `, move ${move}.png`)
+}
+
+/** The record's move on screen; a trial counts from the move it branched off. */
+export function shownMove(board: Board): number {
+  return board.isReviewing ? board.reviewChess.length : board.currChess.length
+}
+
+/** The lines under the shared picture: the players, the result when there is one, the move. */
+export function pictureCaption(source: Pick<ShareSource, 'blackName' | 'whiteName' | 'gameResult'>, move: number): string[] {
+  const result = resultWords(source.gameResult)
+  const lines = [`${source.blackName} VS ${source.whiteName}`, t('win_rate_move').replace('%d', String(move))]
+  return result ? [lines[0]!, result, lines[1]!] : lines
 }
 
 async function sharePicture(source: ShareSource, deps: ShareDeps): Promise<void> {
-  const png = await source.capture()
-  // Named by the millisecond only, so the cache holds at most a thousand pictures.
-  await deps.sheet.shareFile({ name: `${new Date().getMilliseconds()}.png`, mimeType: 'image/png', data: png })
+  const move = shownMove(source.board)
+  const png = await source.capture(pictureCaption(source, move))
+  const name = pictureFileName(source.blackName, source.whiteName, move)
+  await deps.sheet.shareFile({ name, mimeType: 'image/png', data: png })
 }
 
 // No WeChat or QQ kit exists for our platform line, so Chinese devices get the system sheet with the kit's texts.
@@ -75,7 +100,9 @@ async function shareLink(source: ShareSource, deps: ShareDeps): Promise<void> {
 
 async function shareSgf(source: ShareSource, deps: ShareDeps): Promise<void> {
   const { board, blackName, whiteName, gameResult } = source
-  const data = toSgf(board, blackName, gameResult, whiteName)
+  const shown = shownMove(board)
+  const comment = t('share_shown_move').replace('%d', String(shown))
+  const data = recordToSgf(board, { blackName, whiteName, result: gameResult, shown, comment })
   const { path } = await deps.sheet.shareFile({ name: sgfFileName(blackName, whiteName), mimeType: 'application/x-go-sgf', data })
   deps.log.info('文件地址：' + path)
 }

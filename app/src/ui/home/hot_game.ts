@@ -30,8 +30,9 @@ export function centreIcon(game: Pick<HotGame, 'f_state' | 'win' | 'f_result'>, 
   return 'assets/images/live_finished.png'
 }
 
-/** Names of 6 characters or more are cut to 5 and "...". */
-export function showName(name: string): string {
+/** Names of 6 characters or more are cut to 5 and "..."; a window wider than a phone shows them whole. */
+export function showName(name: string, wide = false): string {
+  if (wide) return name
   const chars = [...name]
   return chars.length < 6 ? name : chars.slice(0, 5).join('') + '...'
 }

@@ -1,11 +1,17 @@
 // What both live game controllers share: the detail as last loaded, the turn photos, and catching up
 // with the game whenever the user comes back to its last move.
 import { ref } from 'vue'
-import type { BoardFrame } from '@velmora/tile'
+import type { Audio, BoardFrame } from '@velmora/tile'
 import type { GameRoomLivingDetail } from '../../api/bean.js'
 import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
+import { webAudio } from '../../platform/sound.js'
+import { t } from '../../service/locale.js'
 import { navigator } from '../../service/navigator.js'
 import type { LinkStatus } from './link_status.js'
+import { SettingKeys } from '../../service/settings.js'
+
+/** The board engine's stone sound. */
+export const MOVE_SOUND = 'sound/move.wav'
 
 const oneLine = (text: string | undefined) => (text ?? '').replace(/[\r\n]/g, '')
 
@@ -17,7 +23,13 @@ export abstract class LiveGameController extends BaseWatchChessController {
   abstract readonly linkStatus: LinkStatus
   /** The result line the game shows when no estimate is up: its result, or a resignation that arrived. */
   protected resultLine = ''
+  /** Whether moves that come in are heard, as the user last chose. */
+  readonly soundOn = ref(false)
+  audio: Audio = webAudio
   private _away = false
+  /** Moves of the record heard so far; undefined until the first record is laid. */
+  private _heard: number | undefined
+  private _laying = false
 
   /** Loads the whole record again (a move may have been missed). */
   protected abstract reload(): void
@@ -25,8 +37,24 @@ export abstract class LiveGameController extends BaseWatchChessController {
   /** Whether the game is over as far as the turn photos go. */
   protected abstract finished(): boolean
 
+  override onInit(): void {
+    super.onInit()
+    this.soundOn.value = this.readInt(SettingKeys.moveSound) === 1
+  }
+
+  /** The menu's text for the sound switch: its state, as the move-number switch shows its own. */
+  get textSound(): string {
+    return t(this.soundOn.value ? 'move_sound_on' : 'move_sound_off')
+  }
+
+  toggleSound(): void {
+    this.soundOn.value = !this.soundOn.value
+    this.saveInt(SettingKeys.moveSound, this.soundOn.value ? 1 : 0)
+  }
+
   override boardChanged(frame: BoardFrame): void {
     super.boardChanged(frame)
+    if (!this._laying && this._heard !== undefined) this._hear()
     this._catchUp()
     if (this.finished()) return
     const [toMove, other] = frame.bw === 1 ? [this.blackTurnAnim, this.whiteTurnAnim] : [this.whiteTurnAnim, this.blackTurnAnim]
@@ -63,14 +91,40 @@ export abstract class LiveGameController extends BaseWatchChessController {
     if (!this.isSituation) this.textResult.value = this.resultLine
   }
 
+  /** Keeps a loaded detail and what the screen reads from it beside the record. */
+  protected takeDetail(detail: GameRoomLivingDetail): void {
+    this.detail = detail
+    this.gameResult = detail.f_result ?? ''
+    this.blackId = detail.f_blackid ?? 0
+    this.whiteId = detail.f_whiteid ?? 0
+    this.rule.value = detail.f_ruler ?? ''
+    this.live.value = detail.f_state === 0 || detail.f_state === 2
+  }
+
   /** Lays a detail's record on the board at its last move. */
   protected showRecord(size: number, moves: string, apply: (moves: string) => void): void {
-    this.board.setBoardSize(size)
-    this.board.clearChess()
-    apply(moves)
-    if (!this.board.isReviewing) this.board.enterReviewMode()
+    const first = this._heard === undefined
+    this._laying = true
+    try {
+      this.board.setBoardSize(size)
+      this.board.clearChess()
+      apply(moves)
+      if (!this.board.isReviewing) this.board.enterReviewMode()
+    } finally {
+      this._laying = false
+    }
+    // The record as the screen opens is not news; a reload that brings more moves is.
+    if (first) this._heard = this.board.originChess.length
+    else this._hear()
     const applied = this.board.currChess.length
     this.setSlider(applied, applied)
+  }
+
+  /** One stone sound when the record has grown since last heard, if the user wants it. */
+  private _hear(): void {
+    const count = this.board.originChess.length
+    if (count > this._heard! && this.soundOn.value) this.audio.play(MOVE_SOUND)
+    this._heard = count
   }
 
   /**

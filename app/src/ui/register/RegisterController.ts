@@ -3,7 +3,7 @@ import { Op, PASSWORD_LENGTH, register_info } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { appUi } from '../../util/extension.js'
-import { t } from '../../service/locale.js'
+import { shown, t } from '../../service/locale.js'
 import type { StringKey } from '../../res/table.js'
 import { isEmail, isNumber, newDeviceId, replyText } from '../account_rules.js'
 import { navigator } from '../../service/navigator.js'
@@ -67,7 +67,7 @@ export class RegisterController extends BaseController {
 
   register(): void {
     const refusal = this.validate()
-    if (refusal) return this.toast(refusal === 'psw_rule' ? passwordRule() : t(refusal))
+    if (refusal) return this.toast(refusal === 'psw_rule' ? passwordRule() : shown(refusal))
     const account = this.account.value
     const form = {
       name: account,

@@ -40,10 +40,39 @@ export function allStep(board: Board): string {
 /** SGF text of the applied moves; rows are lettered from the top of the playing size. */
 export function toSgf(board: Board, blackName: string, result: string, whiteName: string): string {
   const size = board.getBoardSize()
-  let text = '(;SZ[' + size + ']PB[' + escapeText(blackName) + ']PW[' + escapeText(whiteName) + ']'
-  if (result !== '') text += 'RE[' + escapeText(result) + ']'
+  let text = sgfRoot(size, blackName, whiteName, result)
   for (let i = 0; i < board.currChess.length; i++) text += ';' + _stepToSgf(_step(board, i), size)
   return text + ')'
+}
+
+export interface RecordSgf {
+  blackName: string
+  whiteName: string
+  result: string
+  /** Moves of the record on screen; that node (the root for none) carries `comment`. */
+  shown: number
+  comment: string
+}
+
+/**
+ * SGF text of the whole record, whatever part of it is shown and without a trial, the node of the
+ * move shown carrying a comment (SGF has no property for "the current move").
+ */
+export function recordToSgf(board: Board, record: RecordSgf): string {
+  const size = board.getBoardSize()
+  const moves = board.originChess
+  const shown = Math.max(0, Math.min(record.shown, moves.length))
+  const comment = 'C[' + escapeText(record.comment) + ']'
+  let text = sgfRoot(size, record.blackName, record.whiteName, record.result) + (shown === 0 ? comment : '')
+  moves.forEach((move, i) => {
+    text += ';' + _stepToSgf(token(move.bw, move.coordinate), size) + (i + 1 === shown ? comment : '')
+  })
+  return text + ')'
+}
+
+function sgfRoot(size: number, blackName: string, whiteName: string, result: string): string {
+  const text = '(;SZ[' + size + ']PB[' + escapeText(blackName) + ']PW[' + escapeText(whiteName) + ']'
+  return result === '' ? text : text + 'RE[' + escapeText(result) + ']'
 }
 
 /** The point of the last applied move ((0, 0) for a pass), or undefined before the first move. */
@@ -92,9 +121,11 @@ export function _toCoordinateList(moves: string): Coordinate[] {
 /** One applied move as a token, or "" for an index outside the applied moves. */
 export function _step(board: Board, index: number): string {
   const move = board.currChess[index]
-  if (move === undefined) return ''
-  const { x, y } = move.coordinate
-  return (move.bw === 1 ? '+' : '-') + twoDigits(y) + twoDigits(x)
+  return move === undefined ? '' : token(move.bw, move.coordinate)
+}
+
+function token(bw: number, { x, y }: { x: number; y: number }): string {
+  return (bw === 1 ? '+' : '-') + twoDigits(y) + twoDigits(x)
 }
 
 /**

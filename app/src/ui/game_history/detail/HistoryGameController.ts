@@ -120,6 +120,7 @@ export class HistoryGameController extends BaseWatchChessController {
       if (this.closed) return
       const room = GameRoom.fromJson(data)
       this.gameRoom = room
+      this.rule.value = room.f_ruler ?? ''
       this._show(room.f_roomnum ?? 19, room.f_allstep ?? '')
       if (this.type === 0) {
         this.gameResult = oneLine(room.f_result)

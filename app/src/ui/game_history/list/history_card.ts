@@ -2,6 +2,7 @@
 import type { GameRoom } from '../../../api/bean.js'
 import { t } from '../../../service/locale.js'
 import type { ReviewArgs } from '../../../service/navigator.js'
+import { resultWords } from '../../../base/result_words.js'
 
 /** The two tabs: games against people, games against the robot. */
 export const HistoryType = { human: 0, robot: 1 } as const
@@ -27,9 +28,9 @@ export function playerNames(game: GameRoom, type: HistoryType): { black: string;
     : { black: game.bname ?? '', white: game.wname ?? '' }
 }
 
-/** The result on one line. */
+/** The result on one line, in the user's language. */
 export function resultText(game: GameRoom): string {
-  return (game.f_result ?? '').replace(/[\r\n]/g, '')
+  return resultWords(game.f_result)
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -126,10 +126,7 @@ export class WatchChessController extends LiveGameController {
     void this.net.get(new RequestModel(Op.liveDetail, live_detail_info(this.gameId)), (data) => {
       if (this.closed) return
       const detail = GameRoomLivingDetail.fromJson(data)
-      this.detail = detail
-      this.gameResult = detail.f_result ?? ''
-      this.blackId = detail.f_blackid ?? 0
-      this.whiteId = detail.f_whiteid ?? 0
+      this.takeDetail(detail)
       this.missed.value = 0
       this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '', (moves) => showSteps(this.board, moves))
       const live = detail.f_state === 0 || detail.f_state === 2

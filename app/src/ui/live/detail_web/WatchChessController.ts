@@ -98,10 +98,7 @@ export class WatchChessController extends LiveGameController {
 
   private _getGameDetail(first: boolean, loading = first): void {
     this._request(loading, (detail) => {
-      this.detail = detail
-      this.gameResult = detail.f_result ?? ''
-      this.blackId = detail.f_blackid ?? 0
-      this.whiteId = detail.f_whiteid ?? 0
+      this.takeDetail(detail)
       this.blackName.value = detail.blackname ?? ''
       this.whiteName.value = detail.whitename ?? ''
       this._show(detail)

@@ -2,6 +2,7 @@
 // players, the name as shown and the corner flag.
 import type { MatchLive } from '../../../api/bean.js'
 import type { StringKey } from '../../../res/table.js'
+import { resultWords } from '../../../base/result_words.js'
 
 /** 1 Black won, 2 White won, by the result text; otherwise the server's `win` as it is. */
 export function setResultFlag(win: number, result: string): number {
@@ -41,7 +42,7 @@ export function cornerFlag(live: Pick<MatchLive, 'hot' | 'top'>): { key: StringK
   return undefined
 }
 
-/** The result on one line. */
+/** The result on one line, in the user's language. */
 export function resultLine(live: Pick<MatchLive, 'f_result'>): string {
-  return (live.f_result ?? '').replace(/[\r\n]/g, '')
+  return resultWords(live.f_result)
 }
