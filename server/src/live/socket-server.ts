@@ -1,12 +1,16 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import type { Accounts } from '../db/accounts.js'
+import type { Games } from '../db/games.js'
 import type { Logger } from '../log.js'
-import type { LiveEvent, LiveHub } from './hub.js'
+import type { LiveBus } from './bus/bus.js'
+import type { LiveEvent } from './hub.js'
 
 export interface SocketServerOptions {
   accounts: Accounts
-  hub: LiveHub
+  /** Read when a room is joined, to tell the watcher where the game stands. */
+  games: Pick<Games, 'byId'>
+  events: Pick<LiveBus, 'onEvent'>
   log: Logger
   /** Links that send nothing (not even a heartbeat) for this long are closed. */
   idleMs: number
@@ -21,6 +25,7 @@ export interface SocketServerOptions {
 
 const ENTER = 1
 const CHANGE_ROOM = 103
+const MOVE = 3
 /** The app watches one game at a time; a link joining more than this is not the app. */
 const MAX_ROOMS_PER_LINK = 16
 
@@ -35,6 +40,8 @@ interface Link {
   address?: string
   /** Messages are handled in order; entering waits for the store, and what follows waits for it. */
   handled: Promise<void>
+  /** Events written to the link so far. */
+  heard: number
 }
 
 /**
@@ -53,7 +60,7 @@ export class SocketServer {
   constructor(private readonly options: SocketServerOptions) {
     this.server = createServer((socket) => this.accept(socket, socket.remoteAddress ?? '-'))
     this.relayServer = createServer((socket) => this.accept(socket, undefined))
-    this.unsubscribe = options.hub.onEvent((event) => this.broadcast(event))
+    this.unsubscribe = options.events.onEvent((event) => this.broadcast(event))
   }
 
   listen(port: number, host: string): Promise<number> {
@@ -85,7 +92,7 @@ export class SocketServer {
     const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
     // Heartbeats keep a link from going idle, not from having to enter.
     const enter = setTimeout(() => socket.destroy(), this.options.enterMs)
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address, handled: Promise.resolve() }
+    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address, handled: Promise.resolve(), heard: 0 }
     this.links.add(link)
     if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
@@ -121,7 +128,7 @@ export class SocketServer {
     const pack = parsePack(message.msgPack)
     if (!pack) return
     if (message.msgMethod === ENTER) await this.enter(link, pack)
-    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) this.changeRoom(link, message.msgGroupID, pack)
+    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) await this.changeRoom(link, message.msgGroupID, pack)
   }
 
   private async enter(link: Link, pack: Record<string, unknown>): Promise<void> {
@@ -137,7 +144,7 @@ export class SocketServer {
     this.send(link, new Message({ msgMethod: ENTER, msgPack: JSON.stringify([{ id: String(id) }]) }))
   }
 
-  private changeRoom(link: Link, group: number, pack: Record<string, unknown>): void {
+  private async changeRoom(link: Link, group: number, pack: Record<string, unknown>): Promise<void> {
     const gameId = group !== 0 ? group : Number(pack.id)
     if (!Number.isSafeInteger(gameId) || gameId <= 0) return
     if (pack.stype === 'I') {
@@ -150,9 +157,23 @@ export class SocketServer {
       let room = this.rooms.get(gameId)
       if (!room) this.rooms.set(gameId, (room = new Set()))
       room.add(link)
+      await this.sendLastMove(link, gameId)
     } else if (pack.stype === 'O') {
       this.leave(link, gameId)
     }
+  }
+
+  /**
+   * Restates the game's last move, numbered, to a watcher joining its room: one that missed moves
+   * (a link that dropped, another instance) sees the gap and reloads; one that is current ignores it.
+   */
+  private async sendLastMove(link: Link, gameId: number): Promise<void> {
+    const heard = link.heard
+    const game = await this.options.games.byId(gameId)
+    // An event written meanwhile is newer than what was read, and numbers itself.
+    if (!game || link.heard !== heard || !link.rooms.has(gameId)) return
+    const pack = { id: String(game.board_id), f_num: String(game.allstep.length / 5), f_position: game.allstep.slice(-5) }
+    this.send(link, new Message({ msgMethod: MOVE, msgGroupID: gameId, msgPack: JSON.stringify([pack]) }))
   }
 
   private leave(link: Link, gameId: number): void {
@@ -180,7 +201,10 @@ export class SocketServer {
     const frame = _messageToUnit8List(
       new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
     )
-    for (const link of room) this.write(link, frame)
+    for (const link of room) {
+      link.heard++
+      this.write(link, frame)
+    }
   }
 
   private send(link: Link, message: Message): void {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { showSteps } from '@velmora/tile'
+import { allStep, showSteps } from '@velmora/tile'
 import { changRoom, dyPassword_info, live_detail_info, Op, register } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
@@ -82,6 +82,8 @@ export class WatchChessController extends LiveGameController {
         if (packNumber(pack.id) === me) return
         const number = packNumber(pack.f_num)
         if (number === applied + 1 && typeof pack.f_position === 'string') showSteps(this.board, pack.f_position)
+        // The server restates the last move when a room is joined: already on the board, nothing to do.
+        else if (number === applied && pack.f_position === allStep(this.board).slice(-5)) return
         else this.reload()
         return
       }
