@@ -10,16 +10,10 @@ import { Message } from '../../../socket/message.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { LiveGameController } from '../live_game.js'
-import { linkNumber } from '../links.js'
+import { moveFrameAction, packNumber } from './move_frame.js'
 
 /** Kinds of the live link's frames. */
 export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
-
-/** A number of a pack: a JSON text holding a decimal integer (a number is taken too). */
-function packNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
-  return typeof value === 'string' ? linkNumber(value) : undefined
-}
 
 /** The app's live game: the record loaded once, then kept current over the live socket link. */
 export class WatchChessController extends LiveGameController {
@@ -76,15 +70,12 @@ export class WatchChessController extends LiveGameController {
       if (kind === Kind.move) this.missed.value++
       return
     }
-    const applied = this.board.currChess.length
     switch (kind) {
       case Kind.move: {
         if (packNumber(pack.id) === me) return
-        const number = packNumber(pack.f_num)
-        if (number === applied + 1 && typeof pack.f_position === 'string') showSteps(this.board, pack.f_position)
-        // The server restates the last move when a room is joined: already on the board, nothing to do.
-        else if (number === applied && pack.f_position === allStep(this.board).slice(-5)) return
-        else this.reload()
+        const action = moveFrameAction(allStep(this.board), pack)
+        if (action === 'play') showSteps(this.board, pack.f_position as string)
+        else if (action === 'reload') this.reload()
         return
       }
       case Kind.resign: {
