@@ -8,16 +8,26 @@ import { DEFAULT_BOARD_KEY } from '../../src/index.js'
 const SERVER = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface InstanceProcess {
+  /** Absent for an instance whose roles leave out the application server. */
   httpUrl: string
+  socketPort?: number
   /** Everything it printed so far. */
   output(): string
   kill(): Promise<void>
 }
 
-/** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
-export async function startInstance(cluster: ClusterSettings | undefined, args: string[] = []): Promise<InstanceProcess> {
-  const env = { ...process.env }
-  delete env.VELMORA_CLUSTER
+/**
+ * Without cluster settings, an embedded instance over a data folder the caller names with --data.
+ * `env` adds settings (VELMORA_ROLES, say); it has started once it printed the services it runs.
+ */
+export async function startInstance(
+  cluster: ClusterSettings | undefined,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<InstanceProcess> {
+  const socketOnly = env.VELMORA_ROLES === 'socket'
+  const inherited = { ...process.env }
+  delete inherited.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -38,20 +48,24 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
     {
       cwd: SERVER,
       env: {
-        ...env,
+        ...inherited,
         ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
         VELMORA_ANALYSIS_THREADS: '0',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  let socketPort: number | undefined
   const httpUrl = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
-      if (url) resolve(url)
+      const socket = /live socket server\s+tcp:\/\/[\d.]+:(\d+)\n/.exec(output)?.[1]
+      if (socket) socketPort = Number(socket)
+      if (socketOnly ? socket : url && socket) resolve(url ?? '')
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -59,6 +73,7 @@ export async function startInstance(cluster: ClusterSettings | undefined, args: 
   })
   return {
     httpUrl,
+    socketPort,
     output: () => output,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
