@@ -9,7 +9,7 @@ import { freePort, haproxyProgram, until } from './servers.js'
 /** The socket port's balancer: a refused or dead backend is retried on another, health checked every 250 ms. */
 export function socketBalancerConfig(port: number, backends: number[]): string {
   return `global
-  maxconn 20000
+  maxconn 4000
 
 defaults
   mode tcp
