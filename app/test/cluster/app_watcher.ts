@@ -7,7 +7,7 @@ import { Log } from '../../src/service/log.js'
 import { Message } from '../../src/socket/message.js'
 import { SocketManager } from '../../src/socket/socket.js'
 import { moveFrameAction, packNumber } from '../../src/ui/live/detail/move_frame.js'
-import { call, dataOf } from '../../../server/test/support.js'
+import { RequestModel, ResponseModel } from '../../src/api/envelope.js'
 import { nodeTransport } from '../support/node_socket.js'
 
 export interface Frame {
@@ -112,8 +112,14 @@ export class AppWatcher {
   }
 
   private async load(): Promise<string> {
-    const detail = dataOf(await call(this.options.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(this.options.gameId)))
-    return (detail as { f_allstep?: string }).f_allstep ?? ''
+    const response = await fetch(`${this.options.httpUrl}/GoWebService/getdataserver`, {
+      method: 'POST',
+      body: new RequestModel(api.Op.liveDetail, api.live_detail_info(this.options.gameId)).encode(),
+    })
+    const reply = ResponseModel.fromJson(await response.json())
+    if (reply.error !== 0) throw new Error(`the record could not be loaded: ${reply.msg}`)
+    const detail = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as { f_allstep?: string }
+    return detail.f_allstep ?? ''
   }
 
   private send(kind: number, group: number, pack: string): void {
