@@ -9,6 +9,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./server.js'),
   () => import('./cluster.js'),
   () => import('./live.js'),
+  () => import('./live-cluster.js'),
   () => import('./estimate.js'),
   () => import('./painter.js'),
   () => import('./webbuild.js'),

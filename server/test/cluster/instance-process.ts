@@ -8,7 +8,7 @@ import { DEFAULT_BOARD_KEY } from '../../src/index.js'
 const SERVER = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface InstanceProcess {
-  /** Absent for an instance whose roles leave out the application server. */
+  /** Empty for an instance whose roles leave out the application server. */
   httpUrl: string
   socketPort?: number
   /** Everything it printed so far. */
@@ -25,7 +25,7 @@ export async function startInstance(
   args: string[] = [],
   env: Record<string, string> = {},
 ): Promise<InstanceProcess> {
-  const socketOnly = env.VELMORA_ROLES === 'socket'
+  const roles = env.VELMORA_ROLES?.split(',') ?? ['app', 'socket']
   const inherited = { ...process.env }
   delete inherited.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
@@ -65,7 +65,7 @@ export async function startInstance(
       const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
       const socket = /live socket server\s+tcp:\/\/[\d.]+:(\d+)\n/.exec(output)?.[1]
       if (socket) socketPort = Number(socket)
-      if (socketOnly ? socket : url && socket) resolve(url ?? '')
+      if ((url || !roles.includes('app')) && (socket || !roles.includes('socket'))) resolve(url ?? '')
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
