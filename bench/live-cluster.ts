@@ -28,7 +28,7 @@ const FAN_OUT_GOAL_MS = 50
 const REJOIN_GOAL_MS = 4000
 const BOARD = BOARDS.spare
 // Every watcher comes from loopback (or the balancer), and the forked ones send no heartbeats.
-const LINKS = { VELMORA_SOCKET_LINKS: '20000', VELMORA_SOCKET_LINKS_PER_ADDRESS: '20000' }
+const LINKS = { VELMORA_SOCKET_LINKS: '20000', VELMORA_SOCKET_LINKS_PER_ADDRESS: '20000', VELMORA_SOCKET_ENTER_MS: '120000' }
 
 interface Row {
   mode: string

@@ -48,7 +48,7 @@ export class Watchers {
   }
 
   async open(port: number, user: PackUser, gameId: number, count = WATCHERS): Promise<void> {
-    const answer = this.next('ready', 60_000)
+    const answer = this.next('ready', 180_000)
     this.send({ type: 'open', options: { port, user, gameId, count } })
     const first = await answer
     if (first?.type !== 'ready') throw new Error(`watchers not ready: ${first?.type === 'failed' ? first.error : 'timed out'}`)

@@ -4,6 +4,7 @@ import type { Accounts } from '../db/accounts.js'
 import type { Games } from '../db/games.js'
 import type { Logger } from '../log.js'
 import type { LiveBus } from './bus/bus.js'
+import { FreshReads } from './fresh-reads.js'
 import type { LiveEvent } from './hub.js'
 
 export interface SocketServerOptions {
@@ -56,10 +57,12 @@ export class SocketServer {
   private readonly links = new Set<Link>()
   private readonly perAddress = new Map<string, number>()
   private readonly unsubscribe: () => void
+  private readonly games: FreshReads<number, { board_id: number; allstep: string } | undefined>
 
   constructor(private readonly options: SocketServerOptions) {
     this.server = createServer((socket) => this.accept(socket, socket.remoteAddress ?? '-'))
     this.relayServer = createServer((socket) => this.accept(socket, undefined))
+    this.games = new FreshReads((gameId) => options.games.byId(gameId))
     this.unsubscribe = options.events.onEvent((event) => this.broadcast(event))
   }
 
@@ -169,7 +172,7 @@ export class SocketServer {
    */
   private async sendLastMove(link: Link, gameId: number): Promise<void> {
     const heard = link.heard
-    const game = await this.options.games.byId(gameId)
+    const game = await this.games.read(gameId)
     // An event written meanwhile is newer than what was read, and numbers itself.
     if (!game || link.heard !== heard || !link.rooms.has(gameId)) return
     const pack = { id: String(game.board_id), f_num: String(game.allstep.length / 5), f_position: game.allstep.slice(-5) }
