@@ -2,7 +2,7 @@ import { Board, showSteps } from '@velmora/tile'
 import type { GameRow, NewGame } from '../db/games.js'
 import type { Store } from '../db/store.js'
 import { parseMoves } from '../moves.js'
-import { InProcessBus, type LiveBus } from './bus/bus.js'
+import type { LiveBus } from './bus/bus.js'
 
 /** An event of a live game, pushed to its room with the pack fields as decimal texts. */
 export interface LiveEvent {
@@ -51,12 +51,9 @@ export class LiveHub {
 
   constructor(
     private readonly store: Store,
-    private readonly bus: LiveBus = new InProcessBus(),
+    /** Where its events go: every socket server of the instances sharing the data listens there. */
+    private readonly bus: LiveBus,
   ) {}
-
-  onEvent(listener: (event: LiveEvent) => void): () => void {
-    return this.bus.onEvent(listener)
-  }
 
   /** A new game on a board ends the one it was playing; the old record stays in the history. */
   async createGame(boardId: number, options: GameOptions): Promise<number> {
