@@ -64,7 +64,8 @@ export class RedisStreamBus implements LiveBus {
     this.listeners.clear()
     this.reader.disconnect()
     await this.reading
-    await this.writer.quit().catch(() => this.writer.disconnect())
+    // Every publish was awaited by its report; a quit would wait for a Redis that may be gone.
+    this.writer.disconnect()
   }
 
   private async read(from: string): Promise<void> {
