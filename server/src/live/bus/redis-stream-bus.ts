@@ -96,14 +96,22 @@ export class RedisStreamBus implements LiveBus {
 }
 
 function connection(options: RedisStreamBusOptions, role: string, extra: { maxRetriesPerRequest?: null } = {}): Redis {
-  const redis = new Redis(options.url, { retryStrategy: (times) => Math.min(times * 100, 1000), ...extra })
+  // Named after the stream, so that CLIENT LIST tells whose link is whose.
+  const redis = new Redis(options.url, {
+    connectionName: `${options.key}:${role}`,
+    retryStrategy: (times) => Math.min(times * 100, 1000),
+    ...extra,
+  })
   let down = false
-  redis.on('error', (error: Error) => {
+  let lastError = ''
+  redis.on('error', (error: Error) => (lastError = `: ${error.message}`))
+  redis.on('reconnecting', () => {
     if (down) return
     down = true
-    options.log(`[bus] Redis ${role} link lost: ${error.message}; reconnecting`, 'error')
+    options.log(`[bus] Redis ${role} link lost${lastError}; reconnecting`, 'error')
   })
   redis.on('ready', () => {
+    lastError = ''
     if (!down) return
     down = false
     options.log(`[bus] Redis ${role} link back`)
