@@ -28,7 +28,14 @@ const FAN_OUT_GOAL_MS = 50
 const REJOIN_GOAL_MS = 4000
 const BOARD = BOARDS.spare
 // Every watcher comes from loopback (or the balancer), and the forked ones send no heartbeats.
-const LINKS = { VELMORA_SOCKET_LINKS: '20000', VELMORA_SOCKET_LINKS_PER_ADDRESS: '20000', VELMORA_SOCKET_ENTER_MS: '120000' }
+const LINKS = {
+  VELMORA_SOCKET_LINKS: '20000',
+  VELMORA_SOCKET_LINKS_PER_ADDRESS: '20000',
+  VELMORA_SOCKET_ENTER_MS: '120000',
+  VELMORA_HTTP_CONNECTIONS: '5000',
+}
+/** Watchers that load their record and open their link at once, as a crowd opening one game would. */
+const OPENING_AT_ONCE = 100
 
 interface Row {
   mode: string
@@ -106,7 +113,9 @@ async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise
     () => new AppWatcher({ port: balancer.port, httpUrl: app.httpUrl, user, gameId: gameId! }),
   )
   try {
-    await Promise.all(watchers.map((watcher) => watcher.start()))
+    for (let i = 0; i < watchers.length; i += OPENING_AT_ONCE) {
+      await Promise.all(watchers.slice(i, i + OPENING_AT_ONCE).map((watcher) => watcher.start()))
+    }
     let played = 0
     for (; played < 5; played++) await board(app.httpUrl, 'move', { move: token(played) })
     const killedAt = Date.now()
@@ -131,6 +140,13 @@ async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise
   }
 }
 
+function printFanOut(rows: Row[]): void {
+  console.log(
+    `\nLive fan-out: ${MOVES} moves reported over HTTP one after the other, each to every watcher (${WATCHER_PROCESSES} watcher processes); goal p99 < ${FAN_OUT_GOAL_MS} ms with 4 socket servers and 10,000 watchers, none lost`,
+  )
+  console.table(rows)
+}
+
 export async function run(): Promise<void> {
   const rows: Row[] = []
   const running: { stop(): Promise<void> }[] = []
@@ -144,6 +160,7 @@ export async function run(): Promise<void> {
 
     const missing = missingServers()
     if (missing.length > 0) {
+      printFanOut(rows)
       console.log(`\nLive fan-out across socket servers not measured: ${missing.join(' and ')} not installed.`)
     } else {
       const postgres = await startPostgres()
@@ -172,16 +189,13 @@ export async function run(): Promise<void> {
           )
         }
       }
+      printFanOut(rows)
       rejoined = await rejoin(app, sockets)
     }
   } finally {
     for (const service of running.reverse()) await service.stop()
     rmSync(folder, { recursive: true, force: true })
   }
-  console.log(
-    `\nLive fan-out: ${MOVES} moves reported over HTTP one after the other, each to every watcher (${WATCHER_PROCESSES} watcher processes); goal p99 < ${FAN_OUT_GOAL_MS} ms with 4 socket servers and 10,000 watchers, none lost`,
-  )
-  console.table(rows)
   if (rejoined) {
     const { dropped, times } = rejoined
     console.log(
