@@ -41,8 +41,8 @@ interface Link {
   address?: string
   /** Messages are handled in order; entering waits for the store, and what follows waits for it. */
   handled: Promise<void>
-  /** Events written to the link so far. */
-  heard: number
+  /** Move events written to the link so far: each says where its game stands. */
+  movesHeard: number
 }
 
 /**
@@ -95,7 +95,16 @@ export class SocketServer {
     const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
     // Heartbeats keep a link from going idle, not from having to enter.
     const enter = setTimeout(() => socket.destroy(), this.options.enterMs)
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address, handled: Promise.resolve(), heard: 0 }
+    const link: Link = {
+      socket,
+      reader: new FrameReader(),
+      rooms: new Set(),
+      idle,
+      enter,
+      address,
+      handled: Promise.resolve(),
+      movesHeard: 0,
+    }
     this.links.add(link)
     if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
@@ -171,10 +180,10 @@ export class SocketServer {
    * (a link that dropped, another instance) sees the gap and reloads; one that is current ignores it.
    */
   private async sendLastMove(link: Link, gameId: number): Promise<void> {
-    const heard = link.heard
+    const heard = link.movesHeard
     const game = await this.games.read(gameId)
-    // An event written meanwhile is newer than what was read, and numbers itself.
-    if (!game || link.heard !== heard || !link.rooms.has(gameId)) return
+    // A move written meanwhile numbers itself; an unnumbered take-back does not, so the state is sent after it.
+    if (!game || link.movesHeard !== heard || !link.rooms.has(gameId)) return
     const pack = { id: String(game.board_id), f_num: String(game.allstep.length / 5), f_position: game.allstep.slice(-5) }
     this.send(link, new Message({ msgMethod: MOVE, msgGroupID: gameId, msgPack: JSON.stringify([pack]) }))
   }
@@ -205,7 +214,7 @@ export class SocketServer {
       new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
     )
     for (const link of room) {
-      link.heard++
+      if (event.kind === MOVE) link.movesHeard++
       this.write(link, frame)
     }
   }
