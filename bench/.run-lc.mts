@@ -1,0 +1,2 @@
+const m = await import('./live-cluster.js')
+await m.run()
