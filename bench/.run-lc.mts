@@ -1,2 +1,0 @@
-const m = await import('./live-cluster.js')
-await m.run()
