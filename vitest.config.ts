@@ -5,11 +5,19 @@ import { missingServers } from './server/test/cluster/servers.js'
 // where it cannot are they left out, saying so.
 const missing = missingServers()
 if (missing.length > 0) {
-  console.warn(`Cluster tests left out: ${missing.join(' and ')} not installed (run 'sudo apt-get install postgresql redis-server').`)
+  console.warn(
+    `Cluster tests left out: ${missing.join(' and ')} not installed (run 'sudo apt-get install postgresql redis-server haproxy').`,
+  )
 }
 
 export default defineConfig({
   test: {
-    projects: ['packages/tile', 'server', ...(missing.length === 0 ? ['server/vitest.cluster.config.ts'] : []), 'app', 'app/e2e'],
+    projects: [
+      'packages/tile',
+      'server',
+      ...(missing.length === 0 ? ['server/vitest.cluster.config.ts', 'app/vitest.cluster.config.ts'] : []),
+      'app',
+      'app/e2e',
+    ],
   },
 })

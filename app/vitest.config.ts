@@ -1,4 +1,4 @@
-import { defineProject } from 'vitest/config'
+import { configDefaults, defineProject } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { sourceAliases } from '../vitest.shared'
 
@@ -10,5 +10,7 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // They need database servers: the app-cluster project runs them.
+    exclude: [...configDefaults.exclude, 'test/cluster/**'],
   },
 })

@@ -11,6 +11,8 @@ export function frame(method: number, pack: string, group = 0): Uint8Array {
   return _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
 }
 
+const HEARTBEAT = _messageToUnit8List(Message.heartbeat())
+
 /** Milliseconds on the monotonic clock: comparable between processes, unlike `performance.now()`. */
 export function monotonicMs(): number {
   return Number(process.hrtime.bigint()) / 1e6
@@ -38,6 +40,9 @@ export async function openWatchers(options: WatcherOptions, onMove: (watcher: nu
           let entered = 0
           const socket = connect(options.port, '127.0.0.1', () => socket.write(frame(1, register(options.user, 1))))
           socket.setNoDelay(true)
+          // As the app does, so that a watcher left waiting while thousands open is not taken for dead.
+          const beat = setInterval(() => socket.write(HEARTBEAT), 15_000)
+          socket.once('close', () => clearInterval(beat))
           socket.on('error', reject)
           socket.on('close', () => reject(new Error(`watcher ${index} closed by the server`)))
           socket.on('data', (chunk) => {

@@ -31,7 +31,7 @@ const PAINT_GOAL_MS = 100
 const BOARD = BOARDS.livingRoom
 
 /** The forked watchers; each of their answers wakes the one wait for it. */
-class Watchers {
+export class Watchers {
   private readonly child: ChildProcess
   private readonly waiting = new Map<string, (message: FromWatchers) => void>()
   private readonly delivered = new Set<number>()
@@ -47,9 +47,9 @@ class Watchers {
     })
   }
 
-  async open(port: number, user: PackUser, gameId: number): Promise<void> {
-    const answer = this.next('ready', 60_000)
-    this.send({ type: 'open', options: { port, user, gameId, count: WATCHERS } })
+  async open(port: number, user: PackUser, gameId: number, count = WATCHERS): Promise<void> {
+    const answer = this.next('ready', 180_000)
+    this.send({ type: 'open', options: { port, user, gameId, count } })
     const first = await answer
     if (first?.type !== 'ready') throw new Error(`watchers not ready: ${first?.type === 'failed' ? first.error : 'timed out'}`)
   }
@@ -96,7 +96,7 @@ interface Delivery {
 }
 
 /** Moves `first`..`last` as every watcher received them, against the report times. */
-function deliveries(report: { nums: number[][]; times: number[][] }, sentAt: number[], first: number, last: number): Delivery {
+export function deliveries(report: { nums: number[][]; times: number[][] }, sentAt: number[], first: number, last: number): Delivery {
   const latencies: number[] = []
   let lost = 0
   let outOfOrder = 0

@@ -10,6 +10,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./logins.js'),
   () => import('./cluster.js'),
   () => import('./live.js'),
+  () => import('./live-cluster.js'),
   () => import('./estimate.js'),
   () => import('./painter.js'),
   () => import('./webbuild.js'),

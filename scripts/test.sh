@@ -15,9 +15,10 @@ if command -v dpkg-query >/dev/null 2>&1; then
   fonts=$(dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null || true)
   [[ $fonts == *"ok installed"* ]] || missing+=(fonts-noto-cjk)
 fi
-# The cluster tests start a throw-away PostgreSQL and Redis of their own.
+# The cluster tests start a throw-away PostgreSQL, Redis and HAProxy of their own.
 compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null || missing+=(postgresql)
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
+command -v haproxy >/dev/null 2>&1 || missing+=(haproxy)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}; another install running first is waited for (up to 10 minutes)." >&2
@@ -35,8 +36,8 @@ if [ ${#missing[@]} -gt 0 ]; then
     if [[ " ${missing[*]} " == *" fonts-noto-cjk "* ]]; then
       echo "Screenshots will show boxes for Chinese and Korean text: run 'sudo apt-get install fonts-noto-cjk'." >&2
     fi
-    if [[ " ${missing[*]} " == *" postgresql "* || " ${missing[*]} " == *" redis-server "* ]]; then
-      echo "The cluster tests are left out without PostgreSQL and Redis: run 'sudo apt-get install postgresql redis-server'." >&2
+    if [[ " ${missing[*]} " == *" postgresql "* || " ${missing[*]} " == *" redis-server "* || " ${missing[*]} " == *" haproxy "* ]]; then
+      echo "The cluster tests are left out without PostgreSQL, Redis and HAProxy: run 'sudo apt-get install postgresql redis-server haproxy'." >&2
     fi
   fi
 fi

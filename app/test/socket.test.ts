@@ -223,8 +223,13 @@ describe('the link to the socket server', () => {
     })
     await until(() => answers(h) === 2)
     await board(running, 'move', { move: '+1616' })
-    await until(() => h.messages.some((m) => m.method === 3))
-    expect(h.messages.find((m) => m.method === 3)?.pack).toEqual({ id: String(BOARDS.spare), f_num: '1', f_position: '+1616' })
+    const moves = () => h.messages.filter((m) => m.method === 3).map((m) => m.pack)
+    await until(() => moves().length === 2)
+    // The join is answered with where the game stands: no move yet.
+    expect(moves()).toEqual([
+      { id: String(BOARDS.spare), f_num: '0', f_position: '' },
+      { id: String(BOARDS.spare), f_num: '1', f_position: '+1616' },
+    ])
   })
 
   it('keeps the new link when the old one’s end comes after a quick leave and reopen', async () => {

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { ClusterError } from '../src/cluster.js'
 import { USAGE, readConfig } from '../src/config.js'
-import { startServices } from '../src/index.js'
+import { startRoles } from '../src/index.js'
 
 async function main(): Promise<void> {
   let config
@@ -16,14 +16,18 @@ async function main(): Promise<void> {
     console.log(USAGE)
     return
   }
-  const services = await startServices(config)
+  const services = await startRoles(config)
   const web = config.webRoot && existsSync(config.webRoot) ? `web app: ${services.httpUrl}/web/` : 'web app once app/dist is built'
-  console.log(`Velmora reference services (data in ${config.dataDir})
-  application server  ${services.httpUrl}/GoWebService/getdataserver  (${web})
-  live socket server  tcp://${new URL(services.httpUrl).hostname}:${services.socketPort}
-  WebSocket relay     ${services.relayUrl}
-  analysis service    ${services.analysisUrl}/genmoves
-  demo account        demo / demo1234${config.testMode ? '\n  test mode           on' : ''}`)
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const lines = [
+    services.httpUrl && `  application server  ${services.httpUrl}/GoWebService/getdataserver  (${web})`,
+    services.socketPort !== undefined && `  live socket server  tcp://${host}:${services.socketPort}`,
+    services.relayUrl && `  WebSocket relay     ${services.relayUrl}`,
+    services.analysisUrl && `  analysis service    ${services.analysisUrl}/genmoves`,
+    services.httpUrl && '  demo account        demo / demo1234',
+    config.testMode && '  test mode           on',
+  ]
+  console.log([`Velmora reference services (data in ${config.dataDir})`, ...lines.filter((line) => line)].join('\n'))
   if (services.generatedBoardKey) {
     console.log(`  board key secret    ${services.generatedBoardKey} (drawn for this run; set VELMORA_BOARD_KEY to keep one)`)
   } else if (!config.boardKey) {

@@ -9,6 +9,7 @@ import type { ServicesOptions } from './index.js'
 import { DEFAULT_LIMITS, type Limits, limitVariable } from './limits.js'
 import { verboseLogger } from './log.js'
 import { trustedProxies } from './http/client-address.js'
+import { ALL_ROLES, parseRoles } from './roles.js'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -26,6 +27,11 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
   --verbose              VELMORA_VERBOSE=1      log expected noise too (clients hanging up, links over a cap)
   --cluster URLS         VELMORA_CLUSTER        postgres://…,redis://…: share the data with other instances
                                                 (needs VELMORA_BOARD_KEY; unset, a data file of its own)
+                         VELMORA_ROLES          what this machine runs: app, socket (with its relay),
+                                                analysis, worker (the estimate's threads); all by default;
+                                                fewer only with VELMORA_CLUSTER
+                         VELMORA_PUBLIC_PORT, VELMORA_PUBLIC_RELAY_PORT, VELMORA_PUBLIC_ANALYSIS_PORT
+                                                ports of the balancers in front, told to the web edition
                          VELMORA_BOARD_KEY      secret each board's key is drawn from (on loopback
                                                 velmora-demo-board-key; elsewhere a random one, printed)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
@@ -52,6 +58,13 @@ function port(value: string | undefined, name: string, fallback: number): number
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name} must be a port number, not "${value}"`)
+  return n
+}
+
+function optionalPort(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = port(value, name, 0)
+  if (n === 0) throw new ConfigError(`${name} must be a port number from 1, not "${value}"`)
   return n
 }
 
@@ -165,6 +178,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
   if (!Number.isInteger(pace) || pace < 50) throw new ConfigError('the live pace must be at least 50 ms')
   const webRoot = join(REPO_ROOT, 'app/dist')
   const cluster = values.cluster ?? env.VELMORA_CLUSTER
+  const roles = parseRoles(env.VELMORA_ROLES)
+  // Embedded, the services of other processes would neither share the data nor the live events.
+  if (roles.size < ALL_ROLES.size && !cluster) throw new ConfigError('VELMORA_ROLES other than all needs VELMORA_CLUSTER')
   return {
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: port(values.port ?? env.VELMORA_PORT, 'port', 8080),
@@ -193,6 +209,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     analysisInFlight: count(env.VELMORA_ANALYSIS_IN_FLIGHT, 'VELMORA_ANALYSIS_IN_FLIGHT', 1, 1000),
     analysisAnswerMs: count(env.VELMORA_ANALYSIS_ANSWER_MS, 'VELMORA_ANALYSIS_ANSWER_MS', 500, 600_000),
     update: updateSettings(env),
+    roles,
+    publicPorts: {
+      app: optionalPort(env.VELMORA_PUBLIC_PORT, 'VELMORA_PUBLIC_PORT'),
+      relay: optionalPort(env.VELMORA_PUBLIC_RELAY_PORT, 'VELMORA_PUBLIC_RELAY_PORT'),
+      analysis: optionalPort(env.VELMORA_PUBLIC_ANALYSIS_PORT, 'VELMORA_PUBLIC_ANALYSIS_PORT'),
+    },
   }
 }
 

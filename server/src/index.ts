@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PlayoutPool } from './analysis/pool.js'
 import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from './analysis/engine/engine-pool.js'
 import { createAnalysisServer } from './analysis/service.js'
-import { DEFAULT_ANSWER_MS, DEFAULT_IN_FLIGHT, startClusterEstimates } from './analysis/estimate-queue.js'
+import { DEFAULT_ANSWER_MS, DEFAULT_IN_FLIGHT, openEstimateQueue, startEstimateWorker } from './analysis/estimate-queue.js'
 import { localEstimator } from './analysis/local-estimator.js'
 import { startDemoLoop } from './board/demo-loop.js'
 import { type ClusterSettings, checkClusterOptions, openClusterStore } from './cluster.js'
@@ -19,12 +19,15 @@ import { trustedProxies } from './http/client-address.js'
 import type { UpdateInfo } from './http/operations/index.js'
 import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { PACKAGE_NAME, ensureDemoPackage } from './http/package-file.js'
+import { InProcessBus, type LiveBus } from './live/bus/bus.js'
+import { RedisStreamBus } from './live/bus/redis-stream-bus.js'
 import { LiveHub } from './live/hub.js'
 import { Relay } from './live/relay.js'
 import { SocketServer } from './live/socket-server.js'
 import { type Logger, consoleLogger } from './log.js'
 import { DEFAULT_SGF_ROOT, loadRecords } from './seed/library.js'
 import { DEMO_LIVE_BOARDS, seed } from './seed/seed.js'
+import { ALL_ROLES, type Role } from './roles.js'
 
 export interface ServicesOptions {
   host?: string
@@ -75,9 +78,27 @@ export interface ServicesOptions {
   /** In a cluster, how long a request waits for the workers before it is answered "busy". */
   analysisAnswerMs?: number
   log?: Logger
+  /** The services this instance runs; unset, all of them. */
+  roles?: ReadonlySet<Role>
+  /** Ports the web edition is told to use when a balancer stands in front of the relays or analysis services. */
+  publicPorts?: { app?: number; relay?: number; analysis?: number }
 }
 
-export interface RunningServices {
+/** What an instance runs; a service of a role it does not run is absent. */
+export interface RunningRoles {
+  httpUrl?: string
+  socketPort?: number
+  relayUrl?: string
+  analysisUrl?: string
+  boardKey(boardId: number): string
+  generatedBoardKey?: string
+  dropRelayLinks(): void
+  stopSocketServer(): Promise<void>
+  roomWatchers(gameId: number): number
+  close(): Promise<void>
+}
+
+export interface RunningServices extends RunningRoles {
   httpUrl: string
   socketPort: number
   relayUrl: string
@@ -123,7 +144,27 @@ function closeServer(server: Server): Promise<void> {
   })
 }
 
-export async function startServices(options: ServicesOptions): Promise<RunningServices> {
+/** Every service in this process, as `npm start` runs them and the tests use them. */
+export async function startServices(options: Omit<ServicesOptions, 'roles'>): Promise<RunningServices> {
+  const running = await startRoles({ ...options, roles: ALL_ROLES })
+  const { httpUrl, socketPort, relayUrl, analysisUrl } = running
+  if (httpUrl === undefined || socketPort === undefined || relayUrl === undefined || analysisUrl === undefined) {
+    await running.close()
+    throw new Error('a service of every role was to start')
+  }
+  return { ...running, httpUrl, socketPort, relayUrl, analysisUrl }
+}
+
+/** An instance on a shared database runs only its roles; its bus reaches the others' socket servers. */
+function openBus(options: ServicesOptions, log: Logger): Promise<LiveBus> {
+  if (!options.cluster) return Promise.resolve(new InProcessBus())
+  // Instances sharing a database share its stream; other databases on the same Redis keep theirs.
+  const { host, pathname } = new URL(options.cluster.postgresUrl)
+  return RedisStreamBus.open({ url: options.cluster.redisUrl, key: `velmora:live:${host}${pathname}`, log })
+}
+
+export async function startRoles(options: ServicesOptions): Promise<RunningRoles> {
+  const roles = options.roles ?? ALL_ROLES
   const host = options.host ?? '127.0.0.1'
   const log = options.log ?? consoleLogger
   const sgfRoot = options.sgfRoot ?? DEFAULT_SGF_ROOT
@@ -165,98 +206,135 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       : { captchas: new Captchas(limits), logins: new LoginThrottle(limits), close() {} }
     cleanups.push(() => guards.close())
 
-    const hub = new LiveHub(store)
+    const bus = await openBus(options, log)
+    cleanups.push(() => bus.close())
+    const hub = new LiveHub(store, bus)
+    const publicPorts = options.publicPorts ?? {}
     // Filled in once the analysis service and the relay listen.
     const web: { config?: WebConfig } = {}
-    const app = createAppServer({
-      store,
-      hub,
-      log,
-      captchas: guards.captchas,
-      logins: guards.logins,
-      update: { ...DEFAULT_UPDATE, ...options.update },
-      packageFile,
-      testMode: options.testMode ?? false,
-      origins: { allowed, hosts },
-      limits,
-      proxies,
-      webRoot: options.webRoot,
-      webConfig: () => web.config,
-    })
-    const httpPort = await listen(app, options.port ?? 8080, host)
-    cleanups.push(() => closeServer(app))
+    let httpPort: number | undefined
+    if (roles.has('app')) {
+      const app = createAppServer({
+        store,
+        hub,
+        log,
+        captchas: guards.captchas,
+        logins: guards.logins,
+        update: { ...DEFAULT_UPDATE, ...options.update },
+        packageFile,
+        testMode: options.testMode ?? false,
+        origins: { allowed, hosts },
+        limits,
+        proxies,
+        webRoot: options.webRoot,
+        webConfig: () => web.config,
+      })
+      httpPort = await listen(app, options.port ?? 8080, host)
+      cleanups.push(() => closeServer(app))
+    }
     // The web edition's pages come from the application server's port, under whatever host name.
-    const origins = { allowed, hosts, webPort: httpPort }
+    const origins = { allowed, hosts, webPort: publicPorts.app ?? httpPort ?? options.port ?? 8080 }
 
-    const sockets = new SocketServer({
-      accounts: store.accounts,
-      hub,
-      log,
-      idleMs: options.socketIdleMs ?? 45_000,
-      maxLinks: limits.socketLinks,
-      maxLinksPerAddress: limits.socketLinksPerAddress,
-      maxLinksPerAccount: limits.socketLinksPerAccount,
-      enterMs: limits.socketEnterMs,
-    })
-    const socketPort = await sockets.listen(options.socketPort ?? 8092, host)
-    const relayTarget = await sockets.listenForRelay()
-    let socketsClosed: Promise<void> | undefined
-    const stopSocketServer = () => (socketsClosed ??= sockets.close())
-    cleanups.push(stopSocketServer)
+    let socketPort: number | undefined
+    let relayPort: number | undefined
+    let relay: Relay | undefined
+    let stopSocketServer = () => Promise.resolve()
+    let roomWatchers = (_gameId: number) => 0
+    if (roles.has('socket')) {
+      const sockets = new SocketServer({
+        accounts: store.accounts,
+        games: store.games,
+        events: bus,
+        log,
+        idleMs: options.socketIdleMs ?? 45_000,
+        maxLinks: limits.socketLinks,
+        maxLinksPerAddress: limits.socketLinksPerAddress,
+        maxLinksPerAccount: limits.socketLinksPerAccount,
+        enterMs: limits.socketEnterMs,
+      })
+      socketPort = await sockets.listen(options.socketPort ?? 8092, host)
+      const relayTarget = await sockets.listenForRelay()
+      let socketsClosed: Promise<void> | undefined
+      stopSocketServer = () => (socketsClosed ??= sockets.close())
+      roomWatchers = (gameId) => sockets.watchers(gameId)
+      cleanups.push(stopSocketServer)
 
-    const { relay, port: relayPort } = await Relay.start(options.relayPort ?? 8093, host, {
-      target: { host: '127.0.0.1', port: relayTarget },
-      log,
-      origins,
-      proxies,
-      maxLinksPerAddress: limits.socketLinksPerAddress,
-      limits,
-    })
-    cleanups.push(() => relay.close())
+      // Paired with this socket server: a balancer in front spreads browsers over the pairs.
+      const started = await Relay.start(options.relayPort ?? 8093, host, {
+        target: { host: '127.0.0.1', port: relayTarget },
+        log,
+        origins,
+        proxies,
+        maxLinksPerAddress: limits.socketLinksPerAddress,
+        limits,
+      })
+      relay = started.relay
+      relayPort = started.port
+      cleanups.push(() => started.relay.close())
+    }
 
-    const threads = options.analysisThreads ?? 0
+    // The estimates are made where the worker role runs: here, or in a cluster by whichever worker takes them.
+    const threads = roles.has('worker') ? (options.analysisThreads ?? 0) : 0
     const pool = threads > 0 ? new PlayoutPool(threads) : undefined
     if (pool) cleanups.push(() => pool.close())
-    const engine = options.analysisEngine?.length
-      ? await EnginePool.start({
-          argv: options.analysisEngine,
-          processes: options.analysisEngines ?? Math.max(1, threads),
-          budgetMs: options.analysisEngineBudgetMs ?? DEFAULT_ENGINE_BUDGET_MS,
-          log,
-        })
-      : undefined
+    const engine =
+      roles.has('worker') && options.analysisEngine?.length
+        ? await EnginePool.start({
+            argv: options.analysisEngine,
+            processes: options.analysisEngines ?? Math.max(1, threads),
+            budgetMs: options.analysisEngineBudgetMs ?? DEFAULT_ENGINE_BUDGET_MS,
+            log,
+          })
+        : undefined
     if (engine) cleanups.push(() => engine.close())
-    const remote = options.cluster
-      ? await startClusterEstimates(options.cluster, localEstimator({ log, playouts: options.analysisPlayouts, pool, engine }), {
-          concurrency: pool?.threads ?? 1,
-          inFlight: options.analysisInFlight ?? DEFAULT_IN_FLIGHT,
-          answerWithinMs: options.analysisAnswerMs ?? DEFAULT_ANSWER_MS,
-          log,
-        })
-      : undefined
-    if (remote) cleanups.push(() => remote.close())
-    const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits, remote })
-    const analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
-    web.config = { analysisPort, relayPort }
-    cleanups.push(() => closeServer(analysis))
+    if (options.cluster && roles.has('worker')) {
+      const worker = await startEstimateWorker({
+        cluster: options.cluster,
+        estimate: localEstimator({ log, playouts: options.analysisPlayouts, pool, engine }),
+        concurrency: pool?.threads ?? 1,
+        log,
+      })
+      cleanups.push(() => worker.close())
+    }
 
-    if (options.demoLive ?? true) {
+    let analysisPort: number | undefined
+    if (roles.has('analysis')) {
+      const queue = options.cluster ? await openEstimateQueue(options.cluster, log) : undefined
+      if (queue) cleanups.push(() => queue.close())
+      const remote = queue && {
+        estimate: queue.estimate,
+        inFlight: options.analysisInFlight ?? DEFAULT_IN_FLIGHT,
+        answerWithinMs: options.analysisAnswerMs ?? DEFAULT_ANSWER_MS,
+      }
+      const analysis = createAnalysisServer({ log, playouts: options.analysisPlayouts, pool, engine, origins, limits, remote })
+      analysisPort = await listen(analysis, options.analysisPort ?? 8110, host)
+      cleanups.push(() => closeServer(analysis))
+    }
+    const advertised = { analysisPort: publicPorts.analysis ?? analysisPort, relayPort: publicPorts.relay ?? relayPort }
+    if (advertised.analysisPort !== undefined && advertised.relayPort !== undefined) {
+      web.config = { analysisPort: advertised.analysisPort, relayPort: advertised.relayPort }
+    } else if (httpPort !== undefined) {
+      log('[web] no relay or analysis port to advertise: set VELMORA_PUBLIC_RELAY_PORT and VELMORA_PUBLIC_ANALYSIS_PORT', 'error')
+    }
+
+    if (roles.has('app') && (options.demoLive ?? true)) {
       const records = loadRecords(sgfRoot, 19)
       const stop = startDemoLoop({ store, hub, log, boards: DEMO_LIVE_BOARDS, records, paceMs: options.livePaceMs ?? 3000 })
       cleanups.push(stop)
     }
 
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+    const url = (scheme: string, port: number | undefined) => (port === undefined ? undefined : `${scheme}://${shown}:${port}`)
     return {
-      httpUrl: `http://${shown}:${httpPort}`,
+      httpUrl: url('http', httpPort),
       socketPort,
-      relayUrl: `ws://${shown}:${relayPort}`,
-      analysisUrl: `http://${shown}:${analysisPort}`,
+      relayUrl: url('ws', relayPort),
+      analysisUrl: url('http', analysisPort),
       boardKey: (boardId) => boardKeyOf(secret, boardId),
       generatedBoardKey: generated ? secret : undefined,
-      dropRelayLinks: () => relay.dropLinks(),
+      dropRelayLinks: () => relay?.dropLinks(),
       stopSocketServer,
-      roomWatchers: (gameId) => sockets.watchers(gameId),
+      roomWatchers,
       close,
     }
   } catch (error) {

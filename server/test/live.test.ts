@@ -353,6 +353,8 @@ describe('a live game', () => {
     await board(BOARDS.spare, 'resign', { color: 'W' })
 
     const expected = [
+      // Joining is answered with where the game stands: no move yet.
+      { method: 3, pack: { id: String(BOARDS.spare), f_num: '0', f_position: '' } },
       ...moves.map((move, i) => ({ method: 3, pack: { id: String(BOARDS.spare), f_num: String(i + 1), f_position: move } })),
       { method: 6, pack: { id: String(gameId) } },
       { method: 65, pack: { id: String(gameId), backNum: '1' } },
@@ -381,14 +383,15 @@ describe('a live game', () => {
       await w.enterRoom(user, gameId)
       await w.sync(user)
     }
+    const moves = (w: Watcher) => w.received.filter((r) => r.method === 3).map((r) => r.pack.f_num)
     await board(BOARDS.study, 'move', { move: '+0303' })
-    await watcher.until(() => watcher.received.some((r) => r.method === 3), 'the first move')
+    await watcher.until(() => moves(watcher).includes('1'), 'the first move')
     watcher.send(103, api.changRoom(gameId, user, 'O'), gameId)
     await watcher.sync(user)
     await board(BOARDS.study, 'move', { move: '-1515' })
     // The watcher still in the room gets the second move: by then the one that left would have too.
-    await stays.until(() => stays.received.filter((r) => r.method === 3).length === 2, 'the second move')
-    expect(watcher.received.filter((r) => r.method === 3)).toHaveLength(1)
+    await stays.until(() => moves(stays).includes('2'), 'the second move')
+    expect(moves(watcher)).toEqual(['0', '1'])
     watcher.socket.destroy()
     stays.socket.destroy()
   })
@@ -512,11 +515,12 @@ describe('a live game', () => {
     send(103, api.changRoom(gameId, user, 'I'), gameId)
     // A second enter is answered only after the join before it was handled.
     send(1, api.register(user, 1))
-    while (got.length < 2 && Date.now() < deadline) await settle()
-    await board(BOARDS.club, 'move', { move: '+1010' })
     while (got.length < 3 && Date.now() < deadline) await settle()
+    await board(BOARDS.club, 'move', { move: '+1010' })
+    while (got.length < 4 && Date.now() < deadline) await settle()
     expect(got.map((m) => [m.msgMethod, m.msgGroupID, m.msgPack])).toEqual([
       [1, 0, `[{"id":"${user.userid}"}]`],
+      [3, gameId, `[{"id":"${BOARDS.club}","f_num":"0","f_position":""}]`],
       [1, 0, `[{"id":"${user.userid}"}]`],
       [3, gameId, `[{"id":"${BOARDS.club}","f_num":"1","f_position":"+1010"}]`],
     ])

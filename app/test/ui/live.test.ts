@@ -188,6 +188,18 @@ describe('frames the controller reads', { timeout: TEST_MS }, () => {
       (_me: number, n: number) => ({ id: '1', f_num: String(n + 1), f_position: '-0303' }),
       'one more',
     ],
+    [
+      'the last move restated on joining changes nothing',
+      Kind.move,
+      (_me: number, n: number) => ({ id: '1', f_num: String(n), f_position: '+1604' }),
+      'same',
+    ],
+    [
+      'as many moves ending in another one reloads',
+      Kind.move,
+      (_me: number, n: number) => ({ id: '1', f_num: String(n), f_position: '+0303' }),
+      'reload',
+    ],
     ['a gap reloads', Kind.move, (_me: number, n: number) => ({ id: '1', f_num: String(n + 3), f_position: '-0303' }), 'reload'],
     ['a number that is not one reloads', Kind.move, () => ({ id: '1', f_num: '2.0', f_position: '-0303' }), 'reload'],
     ['a take-back beyond the moves is ignored', Kind.takeBack, () => ({ backNum: '99' }), 'same'],

@@ -120,28 +120,3 @@ export async function startEstimateWorker(options: EstimateWorkerOptions): Promi
     },
   }
 }
-
-/**
- * In a cluster, this machine's analysis service hands its estimates to the queue, and a worker here
- * takes its share of everyone's.
- */
-export async function startClusterEstimates(
-  cluster: ClusterSettings,
-  estimate: Estimator,
-  options: { concurrency: number; inFlight: number; answerWithinMs: number; log: Logger },
-): Promise<{ estimate: Estimator; inFlight: number; answerWithinMs: number; close(): Promise<void> }> {
-  const worker = await startEstimateWorker({ cluster, estimate, concurrency: options.concurrency, log: options.log })
-  const queue = await openEstimateQueue(cluster, options.log).catch(async (error: unknown) => {
-    await worker.close()
-    throw error
-  })
-  return {
-    estimate: queue.estimate,
-    inFlight: options.inFlight,
-    answerWithinMs: options.answerWithinMs,
-    async close() {
-      await queue.close()
-      await worker.close()
-    },
-  }
-}

@@ -2,6 +2,7 @@ import { Board, showSteps } from '@velmora/tile'
 import type { GameRow, NewGame } from '../db/games.js'
 import type { Store } from '../db/store.js'
 import { parseMoves } from '../moves.js'
+import type { LiveBus } from './bus/bus.js'
 
 /** An event of a live game, pushed to its room with the pack fields as decimal texts. */
 export interface LiveEvent {
@@ -42,19 +43,17 @@ interface Position {
 }
 
 export class LiveHub {
-  private readonly listeners = new Set<(event: LiveEvent) => void>()
   /**
    * Positions of live games, used only while the stored moves are the very ones they were built
    * from: another instance may have taken back and played meanwhile, leaving as many moves.
    */
   private readonly positions = new Map<number, Position>()
 
-  constructor(private readonly store: Store) {}
-
-  onEvent(listener: (event: LiveEvent) => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  constructor(
+    private readonly store: Store,
+    /** Where its events go: every socket server of the instances sharing the data listens there. */
+    private readonly bus: LiveBus,
+  ) {}
 
   /** A new game on a board ends the one it was playing; the old record stays in the history. */
   async createGame(boardId: number, options: GameOptions): Promise<number> {
@@ -104,7 +103,7 @@ export class LiveHub {
     await this.replaceSteps(game, allstep)
     this.positions.set(game.id, { allstep, board })
     const num = allstep.length / 5
-    this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
+    await this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
     return { gameId: game.id, num }
   }
 
@@ -118,8 +117,8 @@ export class LiveHub {
     this.positions.delete(game.id)
     await this.replaceSteps(game, allstep)
     // Two moves (one each) is the common case and has a kind of its own.
-    if (count === 2) this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
-    else this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
+    if (count === 2) await this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
+    else await this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
     return { gameId: game.id, num: moves - count }
   }
 
@@ -128,7 +127,7 @@ export class LiveHub {
     const result = color === 1 ? 'W+R' : 'B+R'
     await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
-    this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
+    await this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
   }
 
@@ -160,7 +159,8 @@ export class LiveHub {
     return board
   }
 
-  private emit(event: LiveEvent): void {
-    for (const listener of this.listeners) listener(event)
+  /** The board is answered once its event is on the bus, so its next report is published after it. */
+  private emit(event: LiveEvent): Promise<void> {
+    return this.bus.publish(event)
   }
 }

@@ -1,14 +1,19 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import type { Accounts } from '../db/accounts.js'
+import type { Games } from '../db/games.js'
 import { clientKey } from '../http/client-key.js'
 import { type MessageId, languageOf, messageText } from '../http/messages.js'
 import type { Logger } from '../log.js'
-import type { LiveEvent, LiveHub } from './hub.js'
+import type { LiveBus } from './bus/bus.js'
+import { FreshReads } from './fresh-reads.js'
+import type { LiveEvent } from './hub.js'
 
 export interface SocketServerOptions {
   accounts: Accounts
-  hub: LiveHub
+  /** Read when a room is joined, to tell the watcher where the game stands. */
+  games: Pick<Games, 'byId'>
+  events: Pick<LiveBus, 'onEvent'>
   log: Logger
   /** Links that send nothing (not even a heartbeat) for this long are closed. */
   idleMs: number
@@ -25,6 +30,7 @@ export interface SocketServerOptions {
 
 const ENTER = 1
 const CHANGE_ROOM = 103
+const MOVE = 3
 /** The app watches one game at a time; a link joining more than this is not the app. */
 const MAX_ROOMS_PER_LINK = 16
 
@@ -39,6 +45,8 @@ interface Link {
   address?: string
   /** Messages are handled in order; entering waits for the store, and what follows waits for it. */
   handled: Promise<void>
+  /** Move events written to the link so far: each says where its game stands. */
+  movesHeard: number
 }
 
 /**
@@ -54,11 +62,13 @@ export class SocketServer {
   private readonly perAddress = new Map<string, number>()
   private readonly perAccount = new Map<number, number>()
   private readonly unsubscribe: () => void
+  private readonly games: FreshReads<number, { board_id: number; allstep: string } | undefined>
 
   constructor(private readonly options: SocketServerOptions) {
     this.server = createServer((socket) => this.accept(socket, clientKey(socket.remoteAddress ?? '-')))
     this.relayServer = createServer((socket) => this.accept(socket, undefined))
-    this.unsubscribe = options.hub.onEvent((event) => this.broadcast(event))
+    this.games = new FreshReads((gameId) => options.games.byId(gameId))
+    this.unsubscribe = options.events.onEvent((event) => this.broadcast(event))
   }
 
   listen(port: number, host: string): Promise<number> {
@@ -95,7 +105,16 @@ export class SocketServer {
     const idle = setTimeout(() => socket.destroy(), this.options.idleMs)
     // Heartbeats keep a link from going idle, not from having to enter.
     const enter = setTimeout(() => socket.destroy(), this.options.enterMs)
-    const link: Link = { socket, reader: new FrameReader(), rooms: new Set(), idle, enter, address, handled: Promise.resolve() }
+    const link: Link = {
+      socket,
+      reader: new FrameReader(),
+      rooms: new Set(),
+      idle,
+      enter,
+      address,
+      handled: Promise.resolve(),
+      movesHeard: 0,
+    }
     this.links.add(link)
     if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
@@ -132,7 +151,7 @@ export class SocketServer {
     const pack = parsePack(message.msgPack)
     if (!pack) return
     if (message.msgMethod === ENTER) await this.enter(link, pack)
-    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) this.changeRoom(link, message.msgGroupID, pack)
+    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) await this.changeRoom(link, message.msgGroupID, pack)
   }
 
   private async enter(link: Link, pack: Record<string, unknown>): Promise<void> {
@@ -157,7 +176,7 @@ export class SocketServer {
     this.send(link, new Message({ msgMethod: ENTER, msgPack: JSON.stringify([{ id: String(id) }]) }))
   }
 
-  private changeRoom(link: Link, group: number, pack: Record<string, unknown>): void {
+  private async changeRoom(link: Link, group: number, pack: Record<string, unknown>): Promise<void> {
     const gameId = group !== 0 ? group : Number(pack.id)
     if (!Number.isSafeInteger(gameId) || gameId <= 0) return
     if (pack.stype === 'I') {
@@ -170,9 +189,23 @@ export class SocketServer {
       let room = this.rooms.get(gameId)
       if (!room) this.rooms.set(gameId, (room = new Set()))
       room.add(link)
+      await this.sendLastMove(link, gameId)
     } else if (pack.stype === 'O') {
       this.leave(link, gameId)
     }
+  }
+
+  /**
+   * Restates the game's last move, numbered, to a watcher joining its room: one that missed moves
+   * (a link that dropped, another instance) sees the gap and reloads; one that is current ignores it.
+   */
+  private async sendLastMove(link: Link, gameId: number): Promise<void> {
+    const heard = link.movesHeard
+    const game = await this.games.read(gameId)
+    // A move written meanwhile numbers itself; an unnumbered take-back does not, so the state is sent after it.
+    if (!game || link.movesHeard !== heard || !link.rooms.has(gameId)) return
+    const pack = { id: String(game.board_id), f_num: String(game.allstep.length / 5), f_position: game.allstep.slice(-5) }
+    this.send(link, new Message({ msgMethod: MOVE, msgGroupID: gameId, msgPack: JSON.stringify([pack]) }))
   }
 
   private leave(link: Link, gameId: number): void {
@@ -208,7 +241,10 @@ export class SocketServer {
     const frame = _messageToUnit8List(
       new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
     )
-    for (const link of room) this.write(link, frame)
+    for (const link of room) {
+      if (event.kind === MOVE) link.movesHeard++
+      this.write(link, frame)
+    }
   }
 
   private send(link: Link, message: Message): void {

@@ -8,21 +8,27 @@ import { DEFAULT_BOARD_KEY } from '../../src/index.js'
 const SERVER = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface InstanceProcess {
+  /** Empty for an instance whose roles leave out the application server. */
   httpUrl: string
   analysisUrl: string
+  socketPort?: number
   /** Everything it printed so far. */
   output(): string
   kill(): Promise<void>
 }
 
-/** Without cluster settings, an embedded instance over a data folder the caller names with --data. */
+/**
+ * Without cluster settings, an embedded instance over a data folder the caller names with --data.
+ * `env` adds settings (VELMORA_ROLES, say); it has started once it printed the services it runs.
+ */
 export async function startInstance(
   cluster: ClusterSettings | undefined,
   args: string[] = [],
-  settings: Record<string, string> = {},
+  env: Record<string, string> = {},
 ): Promise<InstanceProcess> {
-  const env = { ...process.env }
-  delete env.VELMORA_CLUSTER
+  const roles = env.VELMORA_ROLES?.split(',') ?? ['app', 'socket', 'analysis']
+  const inherited = { ...process.env }
+  delete inherited.VELMORA_CLUSTER
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -43,22 +49,26 @@ export async function startInstance(
     {
       cwd: SERVER,
       env: {
-        ...env,
+        ...inherited,
         ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),
         VELMORA_ANALYSIS_THREADS: '0',
-        ...settings,
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  let socketPort: number | undefined
   const [httpUrl, analysisUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const url = /application server\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
       const analysis = /analysis service\s+(http:\/\/[\d.]+:\d+)/.exec(output)?.[1]
-      if (url && analysis) resolve([url, analysis])
+      const socket = /live socket server\s+tcp:\/\/[\d.]+:(\d+)\n/.exec(output)?.[1]
+      if (socket) socketPort = Number(socket)
+      const ready = (name: string, printed: unknown) => printed !== undefined || !roles.includes(name)
+      if (ready('app', url) && ready('socket', socket) && ready('analysis', analysis)) resolve([url ?? '', analysis ?? ''])
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
@@ -67,6 +77,7 @@ export async function startInstance(
   return {
     httpUrl,
     analysisUrl,
+    socketPort,
     output: () => output,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')

@@ -29,10 +29,18 @@ export function redisServer(): string | undefined {
 
 /** What is missing for the cluster tests, for the message that leaves them out. */
 export function missingServers(): string[] {
-  return [...(postgresBin() ? [] : ['postgresql']), ...(redisServer() ? [] : ['redis-server'])]
+  return [...(postgresBin() ? [] : ['postgresql']), ...(redisServer() ? [] : ['redis-server']), ...(haproxyProgram() ? [] : ['haproxy'])]
 }
 
-function freePort(): Promise<number> {
+export function haproxyProgram(): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -50,7 +58,7 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid: id('-u'), gid: id('-g') }
 }
 
-async function until<T>(what: string, limitMs: number, attempt: () => Promise<T>): Promise<T> {
+export async function until<T>(what: string, limitMs: number, attempt: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + limitMs
   for (;;) {
     try {
@@ -121,10 +129,11 @@ export interface RunningRedis {
   stop(): Promise<void>
 }
 
-export async function startRedis(): Promise<RunningRedis> {
+/** On a free port, or on the port of one stopped before (a restart, as far as its clients can tell). */
+export async function startRedis(onPort?: number): Promise<RunningRedis> {
   const program = redisServer()
   if (!program) throw new Error('Redis is not installed (apt-get install redis-server)')
-  const port = await freePort()
+  const port = onPort ?? (await freePort())
   const server = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
   const url = `redis://127.0.0.1:${port}`
   const stop = () => stopProcess(server, 'SIGTERM')

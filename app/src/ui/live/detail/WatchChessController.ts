@@ -1,4 +1,4 @@
-import { showSteps } from '@velmora/tile'
+import { allStep, showSteps } from '@velmora/tile'
 import { changRoom, dyPassword_info, live_detail_info, Op, register } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
@@ -9,18 +9,12 @@ import { Message } from '../../../socket/message.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { LiveGameController } from '../live_game.js'
-import { linkNumber } from '../links.js'
+import { moveFrameAction, packNumber } from './move_frame.js'
 import type { LinkStatus } from '../link_status.js'
 import { LinkRecovery, type RecoveryOptions } from './link_recovery.js'
 
 /** Kinds of the live link's frames. */
 export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
-
-/** A number of a pack: a JSON text holding a decimal integer (a number is taken too). */
-function packNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
-  return typeof value === 'string' ? linkNumber(value) : undefined
-}
 
 /** The app's live game: the record loaded once, then kept current over the live socket link. */
 export class WatchChessController extends LiveGameController {
@@ -89,13 +83,12 @@ export class WatchChessController extends LiveGameController {
       if (kind === Kind.move) this.missed.value++
       return
     }
-    const applied = this.board.currChess.length
     switch (kind) {
       case Kind.move: {
         if (packNumber(pack.id) === me) return
-        const number = packNumber(pack.f_num)
-        if (number === applied + 1 && typeof pack.f_position === 'string') showSteps(this.board, pack.f_position)
-        else this.reload()
+        const action = moveFrameAction(allStep(this.board), pack)
+        if (action === 'play') showSteps(this.board, pack.f_position as string)
+        else if (action === 'reload') this.reload()
         return
       }
       case Kind.resign: {

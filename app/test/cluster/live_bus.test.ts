@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import * as api from '../../src/api/api.js'
+import { LoginUser } from '../../src/api/bean.js'
+import type { ClusterSettings } from '../../../server/src/cluster.js'
+import { DEFAULT_BOARD_KEY, type RunningRoles, startRoles } from '../../../server/src/index.js'
+import { silentLogger } from '../../../server/src/log.js'
+import type { Role } from '../../../server/src/roles.js'
+import { BOARDS } from '../../../server/src/seed/seed.js'
+import { call, dataOf, freshCluster } from '../../../server/test/support.js'
+import { startRedis, until } from '../../../server/test/cluster/servers.js'
+import { AppWatcher } from './app_watcher.js'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function database(redisUrl?: string): Promise<ClusterSettings> {
+  const cluster = await freshCluster()
+  cleanups.push(() => cluster.drop())
+  return { postgresUrl: cluster.postgresUrl, redisUrl: redisUrl ?? cluster.redisUrl }
+}
+
+async function instance(cluster: ClusterSettings, roles: Role[]): Promise<RunningRoles> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bus-'))
+  const running = await startRoles({
+    dataDir,
+    cluster,
+    boardKey: DEFAULT_BOARD_KEY,
+    roles: new Set(roles),
+    port: 0,
+    socketPort: 0,
+    relayPort: 0,
+    analysisPort: 0,
+    demoLive: false,
+    log: silentLogger,
+  })
+  cleanups.push(async () => {
+    await running.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return running
+}
+
+async function report(on: RunningRoles, action: string, body: object): Promise<Record<string, unknown>> {
+  const response = await fetch(`${on.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${on.boardKey(BOARDS.spare)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const reply = (await response.json()) as Record<string, unknown>
+  if (response.status !== 200) throw new Error(`${action}: HTTP ${response.status} ${JSON.stringify(reply)}`)
+  return reply
+}
+
+async function watchers(httpUrl: string, sockets: RunningRoles[], gameId: number, perInstance: number): Promise<AppWatcher[]> {
+  const user = LoginUser.fromJson(dataOf(await call(httpUrl, 'get', api.Op.login, api.login_info('demo', 'demo1234'))))
+  const all = sockets.flatMap(({ socketPort }) =>
+    Array.from({ length: perInstance }, () => new AppWatcher({ port: socketPort!, httpUrl, user, gameId })),
+  )
+  cleanups.push(() => all.forEach((watcher) => watcher.close()))
+  await Promise.all(all.map((watcher) => watcher.start()))
+  return all
+}
+
+const stored = async (on: RunningRoles, gameId: number) =>
+  (dataOf(await call(on.httpUrl!, 'get', api.Op.liveDetail, api.live_detail_info(gameId))) as { f_allstep: string }).f_allstep
+
+const moveFrame = (num: number, move: string) => ({ kind: 3, pack: { id: String(BOARDS.spare), f_num: String(num), f_position: move } })
+
+describe('the live bus across instances', () => {
+  it('brings moves reported alternately to two instances, a take-back and a resignation, in order to watchers of three socket servers', async () => {
+    const cluster = await database()
+    const [a, b] = await Promise.all([instance(cluster, ['app']), instance(cluster, ['app'])])
+    const sockets = await Promise.all([1, 2, 3].map(() => instance(cluster, ['socket'])))
+    const { gameId } = (await report(a, 'start', { black: 'A', white: 'B' })) as { gameId: number }
+    const all = await watchers(a.httpUrl!, sockets, gameId, 3)
+
+    const moves = ['+1616', '-0404', '+1604', '-0416', '+1004', '-1010']
+    for (const [i, move] of moves.entries()) await report(i % 2 === 0 ? a : b, 'move', { move })
+    await report(b, 'takeback', { count: 2 })
+    await report(a, 'takeback', { count: 1 })
+    await report(b, 'resign', { color: 'W' })
+
+    const expected = [
+      moveFrame(0, ''),
+      ...moves.map((move, i) => moveFrame(i + 1, move)),
+      { kind: 6, pack: { id: String(gameId) } },
+      { kind: 65, pack: { id: String(gameId), backNum: '1' } },
+      { kind: 4, pack: { yhnm: '0' } },
+    ]
+    await until('every event on every watcher', 20_000, async () => {
+      if (all.some((watcher) => watcher.frames.length < expected.length)) throw new Error('not yet')
+    })
+    for (const watcher of all) expect(watcher.frames).toEqual(expected)
+    expect(all.map((watcher) => watcher.moves)).toEqual(all.map(() => '+1616-0404+1604'))
+  }, 60_000)
+
+  it('loses no move while Redis restarts: every watcher has each one in order, none reloads', async () => {
+    const redis = await startRedis()
+    let current = redis
+    cleanups.push(() => current.stop())
+    const cluster = await database(redis.url)
+    const app = await instance(cluster, ['app'])
+    const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
+    const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
+    const all = await watchers(app.httpUrl!, sockets, gameId, 5)
+
+    const played: string[] = []
+    const play = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const n = played.length
+        const move = `${n % 2 === 0 ? '+' : '-'}${String(1 + (n % 19)).padStart(2, '0')}${String(1 + Math.floor(n / 19)).padStart(2, '0')}`
+        await report(app, 'move', { move })
+        played.push(move)
+      }
+    }
+    await play(5)
+    let back = false
+    // Reports go on through the restart: those made while Redis is away wait for it to answer again.
+    const flowing = (async () => {
+      while (!back) await play(1)
+    })()
+    await current.stop()
+    current = await startRedis(Number(new URL(redis.url).port))
+    back = true
+    await flowing
+    await play(5)
+
+    const record = played.join('')
+    expect(await stored(app, gameId)).toBe(record)
+    await until('every watcher current', 20_000, async () => {
+      if (all.some((watcher) => watcher.moves !== record)) throw new Error('not yet')
+    })
+    for (const watcher of all) {
+      expect({ reloads: watcher.reloads, outOfOrder: watcher.outOfOrder }).toEqual({ reloads: 0, outOfOrder: 0 })
+    }
+  }, 90_000)
+})

@@ -1,0 +1,71 @@
+// A throw-away HAProxy in front of several socket servers, configured as the README shows.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, haproxyProgram, until } from './servers.js'
+
+/** The socket port's balancer: a refused or dead backend is retried on another, health checked every 250 ms. */
+export function socketBalancerConfig(port: number, backends: number[]): string {
+  return `global
+  maxconn 4000
+
+defaults
+  mode tcp
+  timeout connect 1s
+  timeout client 60s
+  timeout server 60s
+  retries 3
+  option redispatch 1
+
+frontend live_socket
+  bind 127.0.0.1:${port}
+  default_backend socket_servers
+
+backend socket_servers
+  balance leastconn
+  default-server check inter 250ms fall 1 rise 1
+${backends.map((backend, i) => `  server s${i + 1} 127.0.0.1:${backend}`).join('\n')}
+`
+}
+
+export interface RunningHaproxy {
+  port: number
+  stop(): Promise<void>
+}
+
+export async function startHaproxy(backends: number[]): Promise<RunningHaproxy> {
+  const program = haproxyProgram()
+  if (!program) throw new Error('HAProxy is not installed (apt-get install haproxy)')
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-haproxy-'))
+  const port = await freePort()
+  const config = join(folder, 'haproxy.cfg')
+  writeFileSync(config, socketBalancerConfig(port, backends))
+  const child: ChildProcess = spawn(program, ['-db', '-f', config], { stdio: 'ignore' })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      })
+    }
+    rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    await until('HAProxy', 30_000, async () => {
+      if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}`)
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.destroy()
+          resolve()
+        })
+        socket.once('error', reject)
+      })
+    })
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { port, stop }
+}
