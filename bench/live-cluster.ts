@@ -31,8 +31,10 @@ const BOARD = BOARDS.spare
 const LINKS = {
   VELMORA_SOCKET_LINKS: '20000',
   VELMORA_SOCKET_LINKS_PER_ADDRESS: '20000',
+  VELMORA_SOCKET_LINKS_PER_ACCOUNT: '20000',
   VELMORA_SOCKET_ENTER_MS: '120000',
   VELMORA_HTTP_CONNECTIONS: '5000',
+  VELMORA_HTTP_CONNECTIONS_PER_ADDRESS: '5000',
 }
 /** Watchers that load their record and open their link at once, as a crowd opening one game would. */
 const OPENING_AT_ONCE = 100

@@ -14,8 +14,12 @@ const WATCHERS = 300
 const MOVE_EVERY_MS = 200
 /** Twice the goal measured by the benchmark: the machine running the tests may be busy. */
 const REJOIN_BOUND_MS = 8000
-// All links come through the balancer's one address.
-const LINKS = { VELMORA_SOCKET_LINKS_PER_ADDRESS: String(WATCHERS * 2) }
+// All links come through the balancer's one address, as one account, and reload their records from one address.
+const LINKS = {
+  VELMORA_SOCKET_LINKS_PER_ADDRESS: String(WATCHERS * 2),
+  VELMORA_SOCKET_LINKS_PER_ACCOUNT: String(WATCHERS * 2),
+  VELMORA_HTTP_CONNECTIONS_PER_ADDRESS: String(WATCHERS * 2),
+}
 
 let drop: () => Promise<void>
 let app: InstanceProcess
