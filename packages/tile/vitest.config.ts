@@ -5,5 +5,8 @@ export default defineProject({
     name: 'tile',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // The differential and property tests run thousands of positions: on a fully loaded machine that is
+    // seconds, while a real hang still shows.
+    testTimeout: 30_000,
   },
 })
