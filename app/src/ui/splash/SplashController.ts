@@ -11,8 +11,9 @@ export class SplashController extends BaseController {
 
   override onInit(): void {
     super.onInit()
-    // The open id logs in at once; the account and password after the splash's pause.
-    if (this.readString(SettingKeys.openid)) void this._enter()
+    // The open id logs in at once, and so does an address that names screens to reopen; the account and
+    // password otherwise after the splash's pause.
+    if (this.readString(SettingKeys.openid) || navigator().reopening) void this._enter()
     else this._timer = setTimeout(() => void this._enter(), SPLASH_WAIT_MS)
   }
 
@@ -25,7 +26,10 @@ export class SplashController extends BaseController {
     const openId = Boolean(this.readString(SettingKeys.openid))
     const login = await storedLogin(this)
     if (this.closed) return
-    if ('user' in login) return void navigator().replaceAll('home')
+    if ('user' in login) {
+      if (!(await navigator().reopen('home'))) void navigator().replaceAll('home')
+      return
+    }
     // A failed open-id login says why; the automatic login goes silently to the login screen.
     if (openId) this.toast(login.failed)
     void navigator().replaceAll('login')
