@@ -1,5 +1,6 @@
 import { BaseController } from '../../base/BaseController.js'
 import { SettingKeys } from '../../service/settings.js'
+import { resumeStoredBoard } from '../../service/current_board.js'
 import { navigator } from '../../service/navigator.js'
 import { storedLogin } from '../session.js'
 
@@ -27,8 +28,9 @@ export class SplashController extends BaseController {
     const login = await storedLogin(this)
     if (this.closed) return
     if ('user' in login) {
-      if (!(await navigator().reopen('home'))) void navigator().replaceAll('home')
-      return
+      if (!navigator().reopening) return void navigator().replaceAll('home')
+      resumeStoredBoard()
+      return void navigator().reopen('home')
     }
     // A failed open-id login says why; the automatic login goes silently to the login screen.
     if (openId) this.toast(login.failed)
