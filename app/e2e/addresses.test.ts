@@ -63,6 +63,9 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
     await expect.poll(() => page.url()).toContain('place=')
     await go(page, 'reload')
     await expect.poll(() => secondTab.getAttribute('class'), WAIT).toContain('chosen')
+    // Its games in (a Back while they load closes the loading dialog first).
+    await history.locator('[data-test="game"]').first().waitFor(WAIT)
+    await settled(page)
     await go(page, 'back')
     await gone(page, 'game_history_list')
     await screen(page, 'home').waitFor()

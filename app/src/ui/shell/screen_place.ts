@@ -3,7 +3,7 @@ import type { ScreenPlace } from './screen_address.js'
 import { SCREEN_ENTRY } from './back_guard.js'
 import type { StackNavigator } from './StackNavigator.js'
 
-export const SCREEN_STACK: InjectionKey<Pick<StackNavigator, 'placed'>> = Symbol('screen stack')
+export const SCREEN_STACK: InjectionKey<Pick<StackNavigator, 'placed' | 'top'>> = Symbol('screen stack')
 
 export interface ScreenPlaceAccess {
   /** Where the screen was when its address was opened (a reload, Forward); undefined on a fresh push. */
