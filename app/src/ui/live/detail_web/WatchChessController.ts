@@ -2,6 +2,9 @@ import { onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
 import { live_detail_web_info, Op } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
+import HintDialog from '../../../controls/HintDialog.vue'
+import { showDialog } from '../../../controls/dialogs.js'
+import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { hasScreen } from '../../shell/screens.js'
 import { LiveGameController } from '../live_game.js'
@@ -39,9 +42,11 @@ export class WatchChessController extends LiveGameController {
   override onInit(): void {
     super.onInit()
     if (!this._args) {
-      // A link that names no game opens the hall instead, without a request.
-      if (hasScreen('live_hall_web')) void navigator().replaceAll('live_hall_web', {})
-      else void navigator().replaceAll('splash')
+      // A link that names no game says so, without a request, and opens the hall instead.
+      void this._notFound(() => {
+        if (hasScreen('live_hall_web')) void navigator().replaceAll('live_hall_web', {})
+        else void navigator().replaceAll('splash')
+      })
       return
     }
     this.gameId = this._args.gameId
@@ -91,8 +96,14 @@ export class WatchChessController extends LiveGameController {
           this.showResult(detail.f_result)
         }
       },
-      { loading: first },
+      // The server knows no such game: said once, then the screen goes, rather than an empty board.
+      { loading: first, refused: first ? () => void this._notFound(() => this._leave()) : undefined },
     )
+  }
+
+  private async _notFound(then: () => void): Promise<void> {
+    await showDialog(HintDialog, { content: t('game_not_found'), hideCancel: true }, { canPop: true })
+    if (!this.closed) then()
   }
 
   private _show(detail: GameRoomLivingDetail): void {
