@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonePage, openStage, screenshot, settled, windowPage, WINDOWS, type Stage } from './support.js'
-import { t } from '../src/service/locale.js'
+import { t, useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, screen } from './flows.js'
 
 let stage: Stage
 beforeAll(async () => {
+  useDeviceLocale('zh-CN')
   stage = await openStage()
 })
 afterAll(async () => {
