@@ -42,7 +42,7 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
 
     await go(page, 'reload')
     await expect.poll(() => sliderValue(review), WAIT).toBe(last - 5)
-    await screenshot(page, `70-address-review-reloaded-${size}`)
+    await screenshot(page, `90-address-review-reloaded-${size}`)
 
     await go(page, 'back')
     await gone(page, 'game_history_detail')
@@ -88,7 +88,7 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
     await page.goto('about:blank')
     await page.goto(address)
     await expect.poll(() => sliderValue(review), WAIT).toBe(move)
-    await screenshot(page, `72-address-copied-${size}`)
+    await screenshot(page, `92-address-copied-${size}`)
     await go(page, 'back')
     await screen(page, 'home').waitFor(WAIT)
     await page.context().close()
@@ -112,7 +112,7 @@ describe.each(WINDOWS)('a live game’s address (%s)', (size, window) => {
     await expect.poll(() => stage.services.roomWatchers(gameId), WAIT).toBe(1)
     await report('move', { move: '-0416' })
     await expect.poll(() => sliderValue(live), WAIT).toBe(4)
-    await screenshot(page, `71-address-live-reloaded-${size}`)
+    await screenshot(page, `91-address-live-reloaded-${size}`)
     await report('end', { result: 'B+R' })
     await page.context().close()
   })

@@ -44,7 +44,7 @@ describe('home', () => {
       await expect.poll(() => rows.allTextContents()).toEqual(['VB-0001客厅棋盘✓', 'VB-0002书房棋盘'])
       expect(await chooser.locator('[aria-current="true"]').textContent()).toContain('VB-0001')
       await settled(page)
-      await screenshot(page, `76-chooser-${size}`)
+      await screenshot(page, `96-chooser-${size}`)
       await page.context().close()
 
       const none = await openHome(stage, await accountWith(stage), PASSWORD, 'zh-CN', window)
@@ -52,7 +52,7 @@ describe('home', () => {
       await none.locator('[data-test="menu-1"]').click()
       await none.locator('.choose-board [data-test="no-boards"]').waitFor()
       await settled(none)
-      await screenshot(none, `77-chooser-no-boards-${size}`)
+      await screenshot(none, `97-chooser-no-boards-${size}`)
       await none.locator('[data-test="bind-now"]').click()
       await screen(none, 'bind_account').waitFor()
       expect(await none.locator('.choose-board').count()).toBe(0)

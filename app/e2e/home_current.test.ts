@@ -38,7 +38,7 @@ describe.each(WINDOWS)('home stays current (%s)', (size, window) => {
     // On home: the card follows the board by itself.
     await report('end', { result: 'B+R' })
     await card(page).locator('[data-test="create-game"]').waitFor(WAIT)
-    await screenshot(page, `73-home-after-game-${size}`)
+    await screenshot(page, `93-home-after-game-${size}`)
 
     // Away from home: coming back shows the board as it is now.
     await report('start', { black: '山田', white: '李四', size: 19 })

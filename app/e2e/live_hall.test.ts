@@ -80,7 +80,7 @@ describe('the app hall', () => {
     await expect.poll(() => search.locator('[data-test="search-none"]').textContent()).toBe(t('search_none'))
     expect(await streamers(page, 'live_search')).toEqual([])
     await settled(page)
-    await screenshot(page, `74-live-search-none-${size}`)
+    await screenshot(page, `94-live-search-none-${size}`)
     await field.fill('棋社')
     await field.press('Enter')
     await expect.poll(async () => (await streamers(page, 'live_search')).length).toBeGreaterThan(0)

@@ -59,7 +59,7 @@ describe('a shared live game link', () => {
     await page.goto(`${stage.webUrl}#/live_detail?gameId=abc&type=2`)
     await expect.poll(() => notFound.textContent()).toContain(t('game_not_found'))
     await settled(page)
-    await screenshot(page, `75-link-not-found-${size}`)
+    await screenshot(page, `95-link-not-found-${size}`)
     await notFound.locator('[data-test="confirm"]').click()
     await screen(page, 'live_hall_web').waitFor()
     expect(requests.count).toBe(0)

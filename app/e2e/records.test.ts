@@ -130,20 +130,21 @@ describe('personal records', () => {
     const dialog = page.locator('.delete-dialog')
     const ask = page.locator('.hint-dialog')
     /** Long-presses the last record and chooses delete; answers the question that follows. */
-    async function deleteLast(): Promise<void> {
+    async function deleteLast(shot?: string): Promise<void> {
       const box = (await last.boundingBox())!
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
       await dialog.waitFor()
       await page.mouse.up()
       await settled(page)
+      if (shot) await screenshot(page, shot)
       await dialog.getByText(t('delete')).click()
       await ask.waitFor()
       expect(await ask.textContent()).toContain(t('delete_ask'))
       await settled(page)
     }
-    await deleteLast()
-    await screenshot(page, '46-delete-ask')
+    await deleteLast('46-delete-dialog')
+    await screenshot(page, '48-delete-ask')
     await ask.locator('[data-test="cancel"]').click()
     await ask.waitFor({ state: 'detached' })
     expect(await blacks()).toHaveLength(12)
