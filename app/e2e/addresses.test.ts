@@ -38,6 +38,7 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
     await settled(page)
     await review.locator('[data-test="back_5"] img').click()
     await expect.poll(() => sliderValue(review)).toBe(last - 5)
+    await expect.poll(() => page.url()).toContain(encodeURIComponent(`{"move":${last - 5}}`))
     expect(page.url()).toContain('screen=game_history_detail')
 
     await go(page, 'reload')

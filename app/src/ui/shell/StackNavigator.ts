@@ -23,6 +23,9 @@ export interface StackEntry {
   place?: ScreenPlace
 }
 
+/** The shortest time between two writes of a screen's place into the address. */
+export const PLACE_WRITE_MS = 250
+
 /** How the stack's screens are written into the page address (browsers). */
 export interface StackAddresses {
   readonly history: ScreenHistory
@@ -45,6 +48,8 @@ export class StackNavigator implements Navigator {
   private readonly _closed: StackEntry[] = []
   /** True while screens appear without sliding in (reopened from the address). */
   readonly quiet = shallowRef(false)
+  private _placeTimer: ReturnType<typeof setTimeout> | undefined
+  private _lastPlaceWrite = -Infinity
   private readonly _history?: ScreenHistory
   private _kept: readonly ScreenAddress[]
 
@@ -94,9 +99,23 @@ export class StackNavigator implements Navigator {
     return true
   }
 
-  /** The top screen is now at `place`: its address follows. */
+  /**
+   * The screen is now at `place`: its address follows while it is on top. Writes come at most every
+   * PLACE_WRITE_MS (a dragged slider moves many times a second; browsers throttle address changes).
+   */
   placed(entry: StackEntry, place: ScreenPlace): void {
     entry.place = place
+    if (this._placeTimer !== undefined) return // the write due takes the newest place
+    const wait = this._lastPlaceWrite + PLACE_WRITE_MS - performance.now()
+    if (wait <= 0) return this._writePlace(entry)
+    this._placeTimer = setTimeout(() => {
+      this._placeTimer = undefined
+      this._writePlace(entry)
+    }, wait)
+  }
+
+  private _writePlace(entry: StackEntry): void {
+    this._lastPlaceWrite = performance.now()
     const shown = this._shown()
     if (entry === this.top && this.stack.length > 1 && shown) this._history?.rewrite(shown)
   }
