@@ -35,9 +35,12 @@ describe.each(WINDOWS)('home stays current (%s)', (size, window) => {
     const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
     await card(page).locator('[data-test="ongoing-game"]').waitFor(WAIT)
 
-    // On home: the card follows the board by itself.
+    // On home: the card follows the board by itself, and the hot list with it.
+    const hotLists = counting(page, Op.hotGames)
     await report('end', { result: 'B+R' })
     await card(page).locator('[data-test="create-game"]').waitFor(WAIT)
+    await expect.poll(hotLists, WAIT).toBeGreaterThan(0)
+    await settled(page)
     await screenshot(page, `93-home-after-game-${size}`)
 
     // Away from home: coming back shows the board as it is now.

@@ -97,12 +97,20 @@ export class HomeController extends BaseController {
 
   /**
    * Home on top: after the screens over it closed, the card and the hot list again; while it stays on
-   * top, the card follows the board (a game ended or started there) every ONGOING_POLL_MS.
+   * top, the card follows the board (a game ended or started there) every ONGOING_POLL_MS, and the hot
+   * list with it when the game changed.
    */
   onShown(again: boolean): void {
     if (again) void this.onRefresh()
     clearInterval(this._cardPoll)
-    this._cardPoll = setInterval(() => void this._ongoingGame(), ONGOING_POLL_MS)
+    this._cardPoll = setInterval(() => void this._followCard(), ONGOING_POLL_MS)
+  }
+
+  /** The card's game again; once it has ended or another began, the hot list shows that too. */
+  private async _followCard(): Promise<void> {
+    const before = this.ongoingGames.value[0]?.gameid
+    await this._ongoingGame()
+    if (!this.closed && this.ongoingGames.value[0]?.gameid !== before) void this.hotGames.refresh()
   }
 
   /** A screen over home: the card is not followed meanwhile. */
