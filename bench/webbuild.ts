@@ -1,5 +1,6 @@
 // The web build: the entry JavaScript's gzipped size, how soon a cold page load shows its screens,
-// and how soon the home screen is complete after a login, served by the reference services on loopback.
+// how soon the home screen is complete after a login, and how soon a reload of a record's address
+// (the login kept) shows that record again, served by the reference services on loopback.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,6 +56,12 @@ const MARKS = `
       __marks.moves = Number(slider.max);
       requestAnimationFrame(() => (__marks.review = performance.now()));
     }
+    // A reloaded record's address: no tap, the record painted at the move the address names (its last).
+    if (slider && !__marks.recordTap && !__marks.deepSeen && location.hash.includes('screen=game_history_detail') &&
+        Number(slider.max) > 0 && slider.value === slider.max) {
+      __marks.deepSeen = true;
+      requestAnimationFrame(() => (__marks.deep = performance.now()));
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['max', 'value'] });
 `
 
@@ -66,6 +73,8 @@ interface Marks {
   recordTap: number
   review: number
   moves: number
+  /** After the reload of the record's address: from the navigation to the record painted. */
+  deep: number
 }
 
 async function coldLoads(webUrl: string): Promise<Marks[]> {
@@ -96,7 +105,13 @@ async function coldLoads(webUrl: string): Promise<Marks[]> {
       await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.review !== undefined, undefined, {
         timeout: 15_000,
       })
-      runs.push(await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks))
+      const marks = await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks)
+      await page.reload()
+      await page.waitForFunction(() => (globalThis as unknown as { __marks: Marks }).__marks.deep !== undefined, undefined, {
+        timeout: 15_000,
+      })
+      marks.deep = await page.evaluate(() => (globalThis as unknown as { __marks: Marks }).__marks.deep)
+      runs.push(marks)
       await context.close()
     }
     return runs
@@ -190,6 +205,7 @@ export async function run(): Promise<void> {
     const login = median(runs.map((r) => r.login - SPLASH_WAIT_MS))
     const home = median(runs.map((r) => r.home - r.tap))
     const review = median(runs.map((r) => r.review - r.recordTap))
+    const deep = median(runs.map((r) => r.deep))
     console.log(
       `\nWeb build: entry JavaScript, cold page loads and the home screen, from the reference services on loopback (median of ${LOADS})`,
     )
@@ -224,6 +240,12 @@ export async function run(): Promise<void> {
         value: `${revisit.toFixed(0)} ms`,
         goal: '< 500 ms',
         verdict: revisit < 500 ? 'met' : 'MISSED',
+      },
+      {
+        measure: "reload of that record's address (login kept) to its board painted at the move",
+        value: `${deep.toFixed(0)} ms`,
+        goal: '< 1000 ms',
+        verdict: deep < 1000 ? 'met' : 'MISSED',
       },
     ])
   } finally {

@@ -72,14 +72,13 @@ describe('the browser’s Back and Forward', () => {
     await page.context().close()
   })
 
-  it('after a reload, Back closes the top screen and then leaves, as on a fresh load', async () => {
+  it('after a reload, the top screen is open again over home: Back closes it and then leaves', async () => {
     const page = await openHome(stage, 'demo', 'demo1234')
     await openBoardAdmin(page)
     await page.reload()
-    // The stored login opens home again after the splash.
-    await screen(page, 'home').waitFor({ timeout: 15_000 })
+    // The stored login opens the address at once.
+    await screen(page, 'board_admin').locator('[data-test="board"]').first().waitFor({ timeout: 15_000 })
     await settled(page)
-    await openBoardAdmin(page)
     await go(page, 'back')
     await gone(page, 'board_admin')
     await screen(page, 'home').waitFor()

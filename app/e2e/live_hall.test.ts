@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { openHome, screen } from './flows.js'
-import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { openStage, phonePage, screenshot, settled, WINDOWS, type Stage } from './support.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -66,6 +66,25 @@ describe('the app hall', () => {
     await settled(page)
     await screenshot(page, '71-live-hall-mine')
     expect(sent.map((q) => q.type)).toEqual([1, 4, 3])
+    await page.context().close()
+  })
+
+  it.each(WINDOWS)('a search that finds nothing says so, and a new one that finds games clears it (%s)', async (size, window) => {
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+    const hall = await openHall(page)
+    await hall.locator('[data-test="icon"]').click()
+    const search = screen(page, 'live_search')
+    const field = search.locator('input[name="search"]')
+    await field.fill('没有这个棋手')
+    await field.press('Enter')
+    await expect.poll(() => search.locator('[data-test="search-none"]').textContent()).toBe(t('search_none'))
+    expect(await streamers(page, 'live_search')).toEqual([])
+    await settled(page)
+    await screenshot(page, `94-live-search-none-${size}`)
+    await field.fill('棋社')
+    await field.press('Enter')
+    await expect.poll(async () => (await streamers(page, 'live_search')).length).toBeGreaterThan(0)
+    expect(await search.locator('[data-test="search-none"]').count()).toBe(0)
     await page.context().close()
   })
 

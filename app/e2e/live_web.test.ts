@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, openStage, screenshot, settled, type Stage } from './support.js'
+import { phonePage, openStage, screenshot, settled, windowPage, WINDOWS, type Stage } from './support.js'
+import { t, useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, screen } from './flows.js'
 
 let stage: Stage
 beforeAll(async () => {
+  useDeviceLocale('zh-CN')
   stage = await openStage()
 })
 afterAll(async () => {
@@ -50,14 +52,23 @@ describe('a shared live game link', () => {
     await page.context().close()
   })
 
-  it('a link whose game id is not a number asks nothing and opens elsewhere', async () => {
-    const page = await phonePage(stage)
+  it.each(WINDOWS)('a link to no game says so before it opens the hall, one not a number without asking (%s)', async (size, window) => {
+    const page = await windowPage(stage, window)
     const requests = detailRequests(page)
+    const notFound = page.locator('.hint-dialog')
     await page.goto(`${stage.webUrl}#/live_detail?gameId=abc&type=2`)
-    // The hall once it is built; the splash until then.
-    await page.locator('[data-screen="live_hall_web"], [data-screen="splash"]').first().waitFor()
-    await page.locator('[data-screen="live_detail_web"]').waitFor({ state: 'detached' })
+    await expect.poll(() => notFound.textContent()).toContain(t('game_not_found'))
+    await settled(page)
+    await screenshot(page, `95-link-not-found-${size}`)
+    await notFound.locator('[data-test="confirm"]').click()
+    await screen(page, 'live_hall_web').waitFor()
     expect(requests.count).toBe(0)
+
+    await page.goto(`${stage.webUrl}#/live_detail?gameId=987654&type=2`)
+    await expect.poll(() => notFound.textContent()).toContain(t('game_not_found'))
+    await notFound.locator('[data-test="confirm"]').click()
+    await screen(page, 'live_hall_web').waitFor()
+    expect(requests.count).toBe(1)
     await page.context().close()
   })
 })

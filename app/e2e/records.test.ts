@@ -116,7 +116,7 @@ describe('personal records', () => {
     await page.context().close()
   })
 
-  it('long-press delete on my games from page 2 returns to page 1', async () => {
+  it('long-press delete on my games asks once more, and from page 2 returns to page 1', async () => {
     await sendRecords(800005, 12)
     const page = await openHome(stage, await accountWith(stage, [[800005, 'VB-0005', '备用棋盘']]), PASSWORD)
     const mine = await openEntry(page, 'my_chess')
@@ -127,15 +127,30 @@ describe('personal records', () => {
 
     const last = mine.locator('[data-test="record"]').last()
     expect(await last.locator('[data-test="black"]').textContent()).toBe('黑1')
-    const box = (await last.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
     const dialog = page.locator('.delete-dialog')
-    await dialog.waitFor()
-    await page.mouse.up()
-    await settled(page)
-    await screenshot(page, '46-delete-dialog')
-    await dialog.getByText(t('delete')).click()
+    const ask = page.locator('.hint-dialog')
+    /** Long-presses the last record and chooses delete; answers the question that follows. */
+    async function deleteLast(shot?: string): Promise<void> {
+      const box = (await last.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await dialog.waitFor()
+      await page.mouse.up()
+      await settled(page)
+      if (shot) await screenshot(page, shot)
+      await dialog.getByText(t('delete')).click()
+      await ask.waitFor()
+      expect(await ask.textContent()).toContain(t('delete_ask'))
+      await settled(page)
+    }
+    await deleteLast('46-delete-dialog')
+    await screenshot(page, '48-delete-ask')
+    await ask.locator('[data-test="cancel"]').click()
+    await ask.waitFor({ state: 'detached' })
+    expect(await blacks()).toHaveLength(12)
+
+    await deleteLast()
+    await ask.locator('[data-test="confirm"]').click()
 
     await expect.poll(() => toast(page).textContent()).toBe(t('delete_success'))
     // Page 1 again: the ten newest, not the eleven left after the one deleted.

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServices, type RunningServices } from '../../server/src/index.js'
 import { silentLogger } from '../../server/src/log.js'
 import { LoginUser } from '../src/api/bean.js'
-import { CurrentBoard } from '../src/service/current_board.js'
+import { CurrentBoard, currentBoard } from '../src/service/current_board.js'
 import { Net } from '../src/api/net.js'
 import { dialogStack } from '../src/controls/dialogs.js'
 import { fetchTransport } from '../src/platform/http.js'
@@ -408,6 +408,21 @@ describe('splash', () => {
     expect(nav.replaced).toEqual(['home'])
     expect(services.get(LoginUser).account).toBe('demo')
     expect(ui.events).not.toContain('loading')
+  })
+
+  it('with a stored account and an address naming screens, logs in at once and reopens them over home', async () => {
+    settings().saveString(SettingKeys.account, 'demo')
+    settings().saveString(SettingKeys.password, 'demo1234')
+    settings().saveInt(SettingKeys.boardId, 800002)
+    settings().saveString(SettingKeys.boardName, 'VB-0002')
+    const reopened: string[] = []
+    Object.assign(nav, { reopening: true, reopen: async (root: string) => reopened.push(root) > 0 })
+    // No wait: the timers stay real and nothing advances them.
+    new SplashController().onInit()
+    await settled(() => reopened.length === 1)
+    expect([reopened, nav.replaced]).toEqual([['home'], []])
+    // The screens over home find the board they were opened on before home has listed the boards.
+    expect([currentBoard().value.userid, currentBoard().value.name]).toEqual([800002, 'VB-0002'])
   })
 
   it('with a stale password opens login without a toast', async () => {

@@ -65,7 +65,8 @@ export class Net {
   }
 
   /** Read operation; `data` may be JSON or a text holding JSON. */
-  get(req: RequestModel, success: Success, opts: { error?: Failure; loading?: boolean } = {}): Promise<void> {
+  /** Read operation; `refused`, when given, takes the server's refusals apart from failures to reach it. */
+  get(req: RequestModel, success: Success, opts: { error?: Failure; refused?: Failure; loading?: boolean } = {}): Promise<void> {
     return this.call(this.deps.endpoints.server + paths.read, req, opts.loading ?? true, {
       decode: (reply) => (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data),
       success,
@@ -73,7 +74,7 @@ export class Net {
         this.deps.log().error(`request ${req.code} failed: ${text}`)
         opts.error?.(text)
       },
-      onRefusal: opts.error,
+      onRefusal: opts.refused ?? opts.error,
     })
   }
 

@@ -266,6 +266,9 @@ type SupplementKey =
   | 'result_by_points'
   | 'result_on_time'
   | 'result_by_forfeit'
+  | 'delete_ask'
+  | 'search_none'
+  | 'game_not_found'
 
 /** Every key a screen may ask for. */
 export type StringKey = (typeof rows)[number][0] | SupplementKey
@@ -316,6 +319,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     match_game_not_started: '该对局尚未开始',
     live_search: '搜索',
     live_search_clear: '清除',
+    delete_ask: '删除后无法恢复，确定删除这局棋谱吗？',
+    search_none: '没有找到相关对局',
+    game_not_found: '对局不存在，请检查链接',
   },
   en_US: {
     move_sound_on: 'Stone Sound On',
@@ -357,6 +363,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     match_game_not_started: 'This game has not started yet',
     live_search: 'Search',
     live_search_clear: 'Clear',
+    delete_ask: 'A deleted record cannot be restored. Delete this record?',
+    search_none: 'No games found',
+    game_not_found: 'No such game: check the link',
     text_size: 'Text Size',
     standard: 'Standard',
     text_size1: 'Large',
@@ -405,6 +414,9 @@ export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringK
     win_rate_move: '%d수',
     live_search: '검색',
     live_search_clear: '지우기',
+    delete_ask: '삭제한 기보는 복구할 수 없습니다. 삭제하시겠습니까?',
+    search_none: '검색 결과가 없습니다',
+    game_not_found: '대국이 없습니다. 링크를 확인하세요',
     match_game_not_started: '이 대국은 아직 시작되지 않았습니다',
   },
 }

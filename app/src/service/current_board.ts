@@ -42,3 +42,17 @@ export function makeBoardCurrent(board: BoardInfo, stored: StoredBoard = 'store'
   settings.saveInt(SettingKeys.boardId, board.userid ?? 0)
   settings.saveString(SettingKeys.boardName, board.name ?? '')
 }
+
+/**
+ * The board stored as current at the last start made current again, before home has listed the boards:
+ * screens reopened from the address over home need it at once. Home's list replaces it with the full record.
+ */
+export function resumeStoredBoard(): void {
+  const settings = services.find(SettingsStore)
+  const id = settings?.readInt(SettingKeys.boardId) ?? 0
+  if (id === 0 || hasCurrentBoard()) return
+  const board = new BoardInfo()
+  board.userid = id
+  board.name = settings?.readString(SettingKeys.boardName) ?? ''
+  makeBoardCurrent(board, 'keep')
+}

@@ -63,6 +63,13 @@ export interface Navigator {
   pop(result?: unknown): void
   /** Replaces the whole stack with the screen. */
   replaceAll<N extends ScreenName>(screen: N, ...args: ArgsOf<N>): Promise<void>
+  /**
+   * Replaces the whole stack with `root` and, over it, the screens the page address named when the app
+   * opened (a reload, a copied address); false, and nothing done, when it named none.
+   */
+  reopen<N extends ScreenName>(root: N, ...args: ArgsOf<N>): Promise<boolean>
+  /** Whether the page address names screens for `reopen`. */
+  readonly reopening: boolean
   /** How many screens are open. */
   readonly depth: number
 }
@@ -74,6 +81,8 @@ const missing: Navigator = {
     throw new Error('navigation used before the shell started')
   },
   replaceAll: () => Promise.reject(new Error('navigation used before the shell started')),
+  reopen: () => Promise.reject(new Error('navigation used before the shell started')),
+  reopening: false,
   depth: 0,
 }
 

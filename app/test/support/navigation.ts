@@ -32,6 +32,8 @@ export function recordingNavigator(answer: (screen: ScreenName) => unknown = () 
       nav.replaced.push(screen)
       nav.replacedArgs.push(args[0])
     },
+    reopen: async () => false,
+    reopening: false,
   }
   return nav
 }

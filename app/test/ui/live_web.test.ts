@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestServices } from '../../../server/test/support.js'
 import { myChess, Op } from '../../src/api/api.js'
 import { RequestModel } from '../../src/api/net.js'
-import { useDeviceLocale } from '../../src/service/locale.js'
+import { dialogStack } from '../../src/controls/dialogs.js'
+import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { liveLinkArgs } from '../../src/ui/live/links.js'
 import { POLL_MS, WatchChessController, type PollTimers } from '../../src/ui/live/detail_web/WatchChessController.js'
 import { freshApp, type AppUnderTest } from '../support/app.js'
@@ -20,6 +21,7 @@ beforeEach(async () => {
   app = await freshApp(server)
 })
 afterEach(async () => {
+  dialogStack.splice(0)
   await app?.idle()
   await services.close()
 })
@@ -68,10 +70,25 @@ describe('shared game links', () => {
     expect(liveLinkArgs(query)).toEqual(args)
   })
 
-  it('a link that names no game opens elsewhere without a request', () => {
+  it('a link that names no game says so without a request, and opens elsewhere once read', async () => {
     const c = new WatchChessController(undefined, handTimers())
     c.onInit()
-    expect([app.nav.replaced.length, app.sent]).toEqual([1, []])
+    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    expect(dialogStack[0].props).toMatchObject({ content: t('game_not_found') })
+    expect([app.nav.replaced.length, app.sent]).toEqual([0, []])
+    dialogStack[0].close(true)
+    await vi.waitFor(() => expect(app.nav.replaced).toHaveLength(1))
+  })
+
+  it('a link to a game the server does not know says so and leaves, instead of an empty board', async () => {
+    let left = 0
+    const c = new WatchChessController({ gameId: 987654, type: 2 }, handTimers(), () => left++)
+    c.onInit()
+    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    expect(dialogStack[0].props).toMatchObject({ content: t('game_not_found') })
+    dialogStack[0].close(true)
+    await vi.waitFor(() => expect(left).toBe(1))
+    c.onClose()
   })
 })
 

@@ -285,23 +285,24 @@ describe('sending to a board', () => {
   })
 
   it.each([
-    ['a board code sends to its id after the confirmation', '800002#VB-0002#书房', [800002], []],
-    ['two fields are no board code', '800002#VB-0002', [], ['not_board_code']],
-    ['a zero id is no board code', '0#VB-0002#书房', [], ['not_board_code']],
-    ['a cancelled scan changes nothing', undefined, [], []],
-  ] as const)('scan: %s', async (_name, scanned, sentTo, toasts) => {
+    ['a board code sends to its id after the confirmation', '800002#VB-0002#书房', true, [800002], []],
+    ['a board code’s confirmation can be called off', '800002#VB-0002#书房', false, [], []],
+    ['two fields are no board code', '800002#VB-0002', undefined, [], ['not_board_code']],
+    ['a zero id is no board code', '0#VB-0002#书房', undefined, [], ['not_board_code']],
+    ['a cancelled scan changes nothing', undefined, undefined, [], []],
+  ] as const)('scan: %s', async (_name, scanned, confirmed, sentTo, toasts) => {
     const c = await userWithGame('demo', [], {})
     app.nav.answer = (screen) => (screen === 'scan_qr_code' ? scanned : undefined)
     const sent = c.onSend()
     await answer(1)
-    if (sentTo.length) {
+    if (confirmed !== undefined) {
       const confirm = await topDialog()
       expect([confirm.props.title, confirm.props.hideCancel, confirm.canPop]).toEqual([
         t('confirm_send') + 'VB-0002' + t('chess_board'),
+        undefined,
         true,
-        false,
       ])
-      await answer(true)
+      await answer(confirmed)
     }
     await sent
     await app.idle()

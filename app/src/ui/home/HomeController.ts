@@ -34,6 +34,8 @@ export const RECORD_ENTRIES = [
 
 /** A second back press within this time leaves the app. */
 export const LEAVE_WINDOW_MS = 1000
+/** How often the card asks after the current board's game while home is on top. */
+export const ONGOING_POLL_MS = 10_000
 
 /** The fields of a game card the live game screen opens with. */
 export type GameCard = Pick<MatchLive, 'gameid' | 'blackname' | 'whitename'>
@@ -52,6 +54,7 @@ export class HomeController extends BaseController {
   private _stopLinks: (() => void) | undefined
   private _lastBackPress: number | undefined
   private _ongoingRequest = 0
+  private _cardPoll: ReturnType<typeof setInterval> | undefined
 
   private readonly _links: AppLinks
   private readonly _now: () => number
@@ -77,6 +80,7 @@ export class HomeController extends BaseController {
   }
 
   override onClose(): void {
+    this.onCovered()
     this._stopLinks?.()
     this._stopLinks = undefined
     this.hotGames.close()
@@ -89,6 +93,30 @@ export class HomeController extends BaseController {
 
   hotGameIcon(game: HotGame): string {
     return centreIcon(game, this.iconLanguage)
+  }
+
+  /**
+   * Home on top: after the screens over it closed, the card and the hot list again; while it stays on
+   * top, the card follows the board (a game ended or started there) every ONGOING_POLL_MS, and the hot
+   * list with it when the game changed.
+   */
+  onShown(again: boolean): void {
+    if (again) void this.onRefresh()
+    clearInterval(this._cardPoll)
+    this._cardPoll = setInterval(() => void this._followCard(), ONGOING_POLL_MS)
+  }
+
+  /** The card's game again; once it has ended or another began, the hot list shows that too. */
+  private async _followCard(): Promise<void> {
+    const before = this.ongoingGames.value[0]?.gameid
+    await this._ongoingGame()
+    if (!this.closed && this.ongoingGames.value[0]?.gameid !== before) void this.hotGames.refresh()
+  }
+
+  /** A screen over home: the card is not followed meanwhile. */
+  onCovered(): void {
+    clearInterval(this._cardPoll)
+    this._cardPoll = undefined
   }
 
   /** Pull-down on the hot list: the ongoing game and the hot list again. */

@@ -176,7 +176,7 @@ export class SgfController extends BaseWatchChessController {
     if (!code) return this.toast(t('not_board_code'))
     this.boardId = code.userid
     this.targetName = code.name
-    if (await this._confirmSend(code.name, false)) await this.sendToBoard(code.userid)
+    if (await this._confirmSend(code.name)) await this.sendToBoard(code.userid)
   }
 
   sendToBoard(boardUser: number): Promise<void> {
@@ -210,17 +210,22 @@ export class SgfController extends BaseWatchChessController {
     // The stored board may have been unbound elsewhere: with none left there is nothing to send to.
     if (boards.length === 0) return this._bindHint()
     if (boards.length === 1) {
-      if (await this._confirmSend(this.readString(SettingKeys.boardName) ?? '', true)) await this.sendToBoard(this.boardId)
+      if (await this._confirmSend(this.readString(SettingKeys.boardName) ?? '')) await this.sendToBoard(this.boardId)
       return
     }
-    const index = await showDialog<number>(ChooseBoardDialog, { boards, onChoose: (i: number) => closeTopDialog(i) })
+    const index = await showDialog<number>(ChooseBoardDialog, {
+      boards,
+      currentId: this.boardId,
+      onChoose: (i: number) => closeTopDialog(i),
+    })
     const board = index === undefined ? undefined : boards[index]
-    if (board && (await this._confirmSend(board.name ?? '', true))) await this.sendToBoard(board.userid ?? 0)
+    if (board && (await this._confirmSend(board.name ?? ''))) await this.sendToBoard(board.userid ?? 0)
   }
 
-  private async _confirmSend(name: string, cancel: boolean): Promise<boolean> {
+  /** Every send is asked first, and may be called off (a scanned code too: the wrong board was scanned). */
+  private async _confirmSend(name: string): Promise<boolean> {
     const title = t('confirm_send') + name + t('chess_board')
-    return (await showDialog<boolean>(HintDialog, { title, hideCancel: !cancel }, { canPop: cancel })) === true
+    return (await showDialog<boolean>(HintDialog, { title }, { canPop: true })) === true
   }
 
   private async _bindHint(): Promise<void> {

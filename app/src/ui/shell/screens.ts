@@ -56,6 +56,11 @@ export function hasScreen(name: ScreenName): boolean {
   return screens[name] !== undefined
 }
 
+/** Whether a name from outside (an address) is a screen of the table. */
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(screens, name)
+}
+
 /** The named routes: each opens the shell with its screen at the root of the stack. */
 export function screenRoutes(): Array<{ path: string; root: ScreenName; args: (query: Readonly<Record<string, string>>) => unknown }> {
   return (Object.entries(screens) as Array<[ScreenName, ScreenEntry<ScreenName> | undefined]>).flatMap(([root, entry]) =>

@@ -1,5 +1,6 @@
 import { BaseController } from '../../base/BaseController.js'
 import { SettingKeys } from '../../service/settings.js'
+import { resumeStoredBoard } from '../../service/current_board.js'
 import { navigator } from '../../service/navigator.js'
 import { storedLogin } from '../session.js'
 
@@ -11,8 +12,9 @@ export class SplashController extends BaseController {
 
   override onInit(): void {
     super.onInit()
-    // The open id logs in at once; the account and password after the splash's pause.
-    if (this.readString(SettingKeys.openid)) void this._enter()
+    // The open id logs in at once, and so does an address that names screens to reopen; the account and
+    // password otherwise after the splash's pause.
+    if (this.readString(SettingKeys.openid) || navigator().reopening) void this._enter()
     else this._timer = setTimeout(() => void this._enter(), SPLASH_WAIT_MS)
   }
 
@@ -25,7 +27,11 @@ export class SplashController extends BaseController {
     const openId = Boolean(this.readString(SettingKeys.openid))
     const login = await storedLogin(this)
     if (this.closed) return
-    if ('user' in login) return void navigator().replaceAll('home')
+    if ('user' in login) {
+      if (!navigator().reopening) return void navigator().replaceAll('home')
+      resumeStoredBoard()
+      return void navigator().reopen('home')
+    }
     // A failed open-id login says why; the automatic login goes silently to the login screen.
     if (openId) this.toast(login.failed)
     void navigator().replaceAll('login')

@@ -29,7 +29,11 @@ export class HistoryGameController extends BaseWatchChessController {
   private _record: WinRateRecord | undefined
   private _winRateRun: WinRateRun | undefined
 
-  constructor(private readonly _args: ReviewArgs) {
+  /** `startMove`: the move to show once the record is in, else its last. */
+  constructor(
+    private readonly _args: ReviewArgs,
+    private readonly _startMove?: number,
+  ) {
     super()
   }
 
@@ -171,5 +175,6 @@ export class HistoryGameController extends BaseWatchChessController {
     this.textResult.value = this.gameResult
     const applied = this.board.currChess.length
     this.setSlider(applied, applied)
+    if (this._startMove !== undefined) this.jumpToMove(this._startMove)
   }
 }

@@ -2,6 +2,9 @@ import { onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
 import { live_detail_web_info, Op } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
+import HintDialog from '../../../controls/HintDialog.vue'
+import { showDialog } from '../../../controls/dialogs.js'
+import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
 import { hasScreen } from '../../shell/screens.js'
 import { LiveGameController } from '../live_game.js'
@@ -46,9 +49,11 @@ export class WatchChessController extends LiveGameController {
   override onInit(): void {
     super.onInit()
     if (!this._args) {
-      // A link that names no game opens the hall instead, without a request.
-      if (hasScreen('live_hall_web')) void navigator().replaceAll('live_hall_web', {})
-      else void navigator().replaceAll('splash')
+      // A link that names no game says so, without a request, and opens the hall instead.
+      void this._notFound(() => {
+        if (hasScreen('live_hall_web')) void navigator().replaceAll('live_hall_web', {})
+        else void navigator().replaceAll('splash')
+      })
       return
     }
     this.gameId = this._args.gameId
@@ -76,7 +81,7 @@ export class WatchChessController extends LiveGameController {
   }
 
   /** One detail request; a failed one shows the banner until a later one gets through. */
-  private _request(loading: boolean, answer: (detail: GameRoomLivingDetail) => void): void {
+  private _request(loading: boolean, answer: (detail: GameRoomLivingDetail) => void, refused?: () => void): void {
     void this.net.get(
       new RequestModel(Op.liveDetailWeb, live_detail_web_info(this.gameId, this.type)),
       (data) => {
@@ -86,6 +91,7 @@ export class WatchChessController extends LiveGameController {
       },
       {
         loading,
+        refused,
         error: () => {
           if (this.closed) return
           this.linkStatus.reconnecting()
@@ -97,21 +103,31 @@ export class WatchChessController extends LiveGameController {
   }
 
   private _getGameDetail(first: boolean, loading = first): void {
-    this._request(loading, (detail) => {
-      this.takeDetail(detail)
-      this.blackName.value = detail.blackname ?? ''
-      this.whiteName.value = detail.whitename ?? ''
-      this._show(detail)
-      if (first) {
-        if (detail.f_state !== 0 && detail.f_state !== 2) this.showResult(detail.f_result)
-        else this._refreshGame()
-        this._timers.setTimeout(() => !this.closed && this._getGameDetail(false), 50)
-      }
-      if (detail.f_state === 1) {
-        this._stopPolling()
-        this.showResult(detail.f_result)
-      }
-    })
+    this._request(
+      loading,
+      (detail) => {
+        this.takeDetail(detail)
+        this.blackName.value = detail.blackname ?? ''
+        this.whiteName.value = detail.whitename ?? ''
+        this._show(detail)
+        if (first) {
+          if (detail.f_state !== 0 && detail.f_state !== 2) this.showResult(detail.f_result)
+          else this._refreshGame()
+          this._timers.setTimeout(() => !this.closed && this._getGameDetail(false), 50)
+        }
+        if (detail.f_state === 1) {
+          this._stopPolling()
+          this.showResult(detail.f_result)
+        }
+      },
+      // The server knows no such game: said once, then the screen goes, rather than an empty board.
+      first ? () => void this._notFound(() => this._leave()) : undefined,
+    )
+  }
+
+  private async _notFound(then: () => void): Promise<void> {
+    await showDialog(HintDialog, { content: t('game_not_found'), hideCancel: true }, { canPop: true })
+    if (!this.closed) then()
   }
 
   /**

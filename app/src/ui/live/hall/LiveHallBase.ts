@@ -42,8 +42,16 @@ export abstract class LiveHallBase extends BaseController {
   readonly searchText = ref('')
   private _searchPage = false
 
+  /** True once a search has answered with no game at all. */
+  readonly searchFoundNone = ref(false)
+
   readonly liveList = this._list(() => '')
-  readonly searchList = this._list(() => this.searchText.value)
+  readonly searchList = this._list(
+    () => this.searchText.value,
+    (items, append) => {
+      if (!append) this.searchFoundNone.value = items.length === 0
+    },
+  )
 
   get tabs(): ReadonlyArray<{ caption: StringKey; type: number }> {
     return HALL_TABS.slice(0, this.tabCount)
@@ -69,6 +77,7 @@ export abstract class LiveHallBase extends BaseController {
     this._searchPage = value
     // A search page starts and ends empty; its replies still on their way are dropped.
     this.searchList.reset()
+    this.searchFoundNone.value = false
     if (!value) this.searchText.value = ''
   }
 
@@ -95,6 +104,7 @@ export abstract class LiveHallBase extends BaseController {
     if (text.trim() === '') return Promise.resolve()
     this.searchText.value = text
     this.searchList.reset()
+    this.searchFoundNone.value = false
     return this.searchList.refresh()
   }
 
@@ -114,8 +124,9 @@ export abstract class LiveHallBase extends BaseController {
     return this._searchPage ? this.searchList : this.liveList
   }
 
-  private _list(search: () => string): PagedList<MatchLive> {
+  private _list(search: () => string, onPage?: (items: readonly MatchLive[], append: boolean) => void): PagedList<MatchLive> {
     return new PagedList<MatchLive>({
+      onPage,
       fetch: (page) => {
         const user = this.loginUser.userid
         // Nobody logged in (the route hall opened from a link): the user field goes empty.
