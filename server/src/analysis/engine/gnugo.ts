@@ -35,6 +35,7 @@ export function gnugoDialect(commands: ReadonlySet<string>): Dialect {
   const scores = commands.has('estimate_score')
   const dragons = commands.has('dragon_status') && commands.has('dragon_stones')
   return {
+    covers: scores,
     asks: [scores && 'estimate_score', 'final_status_list dead', dragons && 'dragon_status in open positions'].filter(Boolean).join(', '),
     async read(gtp: GtpProcess, { size }): Promise<EngineReading> {
       const score = scores ? readScore(await gtp.send('estimate_score')) : undefined
