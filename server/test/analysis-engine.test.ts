@@ -123,10 +123,10 @@ describe('engine readers', () => {
   })
 
   it.each([
-    ['an open middle game', 'W+6.4 (upper bound: 31.8, lower: -19.0)', { whiteLead: 6.4, settled: false }],
-    ['a black lead', 'B+30.6 (upper bound: 62.4, lower: -123.6)', { whiteLead: -30.6, settled: false }],
-    ['a settled end', 'W+15.5 (upper bound: 15.5, lower: 15.5)', { whiteLead: 15.5, settled: true }],
-    ['a draw', '0', { whiteLead: 0, settled: false }],
+    ['an open middle game', 'W+6.4 (upper bound: 31.8, lower: -19.0)', { whiteLead: 6.4 }],
+    ['a black lead', 'B+30.6 (upper bound: 62.4, lower: -123.6)', { whiteLead: -30.6 }],
+    ['a settled end', 'W+15.5 (upper bound: 15.5, lower: 15.5)', { whiteLead: 15.5 }],
+    ['a draw', '0', { whiteLead: 0 }],
   ])('estimate_score: %s', (_name, text, expected) => {
     expect(readScore(text)).toEqual(expected)
   })
@@ -289,6 +289,16 @@ describe('GNU Go behind the service', () => {
     // Each is counted as area, not shown as a live stone.
     for (const vertex of dead) expect(['3', '4'], vertex).toContain(count.board_state[vertexIndex(vertex, size)!])
     expect(lines.some((line) => line.startsWith('[analysis] GNU Go gave the map, lead'))).toBe(true)
+  })
+
+  it.each([
+    ['the empty board', ''],
+    ['an opening of five moves', '+1604-0416+1616-0404+1703'],
+  ])('reads %s from GNU Go within the budget, though its score bounds meet there', async (_name, moves) => {
+    const from = lines.length
+    const count = await ask(services, situation_info(19, moves))
+    expect(count.board_state).toMatch(/^[0-4]{361}$/)
+    expect(lines.slice(from).some((line) => line.startsWith('[analysis] GNU Go gave the map, lead'))).toBe(true)
   })
 
   it('replaces a killed process, and the next estimate comes from GNU Go', async () => {
