@@ -37,8 +37,8 @@ async function opened<C extends { onInit(): void }>(c: C): Promise<C> {
   const closed = () => app.ui.events.filter((e) => e === 'dismiss').length
   const before = closed()
   c.onInit()
-  // The server's answer may take seconds on a loaded machine.
-  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before), { timeout: 15_000 })
+  // The server's answer may take seconds on a loaded machine (within the test's own 5 s).
+  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before), { timeout: 4_000 })
   return c
 }
 
