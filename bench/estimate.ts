@@ -46,13 +46,17 @@ interface EstimateRun {
   name: string
   /** false when GNU Go itself gives the answer, so agreeing with it measures nothing. */
   measured: boolean
+  /** Whether an engine stands behind it, which may fall back to the built-in estimate. */
+  engine: boolean
   /** fellBack: the engine had no answer in time and the built-in estimate answered alone. */
   estimate(position: Position, seed: number): Promise<{ board_state: string; fellBack?: boolean }>
   close(): Promise<void>
 }
 
-/** GNU Go's levels in the engine rows: the README's command line, and its quickest reading. */
-const ENGINE_LEVELS = [10, 1]
+/** GNU Go's levels in the engine rows: its default (the yardstick's), the README's, and its quickest reading. */
+const ENGINE_LEVELS = [10, 5, 1]
+/** The level the yardstick reads at (GNU Go's default); agreeing with it is measured at the other levels. */
+const YARDSTICK_LEVEL = 10
 
 export function findGnugo(): string | undefined {
   // Debian installs it under /usr/games, which a service account's PATH often lacks.
@@ -203,10 +207,16 @@ async function readAll(path: string, list: Position[]): Promise<Reading[]> {
 
 /** The estimate as the service has it now: on the calling thread, as the pool's threads run it. */
 function currentRun(): EstimateRun {
-  return { name: 'now', measured: true, estimate: async (p, seed) => estimate(p.size, p.moves, { seed }), close: async () => {} }
+  return {
+    name: 'now',
+    measured: true,
+    engine: false,
+    estimate: async (p, seed) => estimate(p.size, p.moves, { seed }),
+    close: async () => {},
+  }
 }
 
-/** The service's estimate with GNU Go attached: one engine process, the default budget, the built-in beside it. */
+/** The service's estimate with GNU Go attached: one engine process, the default budget, the built-in as its stand-in. */
 async function engineRun(gnugo: string, level: number): Promise<EstimateRun> {
   let fellBack = false
   const log: Logger = (line) => {
@@ -217,7 +227,8 @@ async function engineRun(gnugo: string, level: number): Promise<EstimateRun> {
   if (!engine) throw new Error(`GNU Go could not be started as ${argv.join(' ')}`)
   return {
     name: `GNU Go-backed (--level ${level}, ${DEFAULT_ENGINE_BUDGET_MS} ms budget)`,
-    measured: false,
+    measured: level !== YARDSTICK_LEVEL,
+    engine: true,
     estimate: async (p, seed) => {
       fellBack = false
       const answer = await estimateWithEngine(engine, log, p.size, p.moves, DEFAULT_KOMI, async () => estimate(p.size, p.moves, { seed }))
@@ -253,6 +264,7 @@ async function oldRun(): Promise<EstimateRun | string> {
   return {
     name: `as it was (${commit.slice(0, 7)}, ${threads} threads, 250 ms budget)`,
     measured: true,
+    engine: false,
     estimate: (p, seed) => pool.estimate(p.size, p.moves, { playouts: 1000, budgetMs: 250, seed }),
     close: async () => {
       await pool.close()
@@ -368,7 +380,7 @@ export async function run(): Promise<void> {
           'settled points agreed': r.measured ? percent(s.agreed, s.settled) : '(GNU Go)',
           'dead stones found': r.measured ? percent(s.found, s.dead) : '(GNU Go)',
           'GNU Go dead stones': s.dead,
-          'built-in alone': r.measured ? '–' : `${s.fellBack}/${s.times.length}`,
+          'built-in alone': !r.engine ? '–' : `${s.fellBack}/${s.times.length}`,
           'median ms': figure(times[times.length >> 1]),
           'max ms': figure(times[times.length - 1]),
         })

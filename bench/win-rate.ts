@@ -8,7 +8,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Op, situation_info } from '@velmora/app/api/api'
 import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
-import { WinRateRun, graphRate, type AskEstimate, type WinRatePoint, type WinRateRecord } from '../app/src/base/watch/win_rate.js'
+import {
+  IN_FLIGHT,
+  WinRateRun,
+  graphRate,
+  type AskEstimate,
+  type WinRatePoint,
+  type WinRateRecord,
+} from '../app/src/base/watch/win_rate.js'
 import { readConfig } from '../server/src/config.js'
 import { type ServicesOptions, startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
@@ -21,8 +28,8 @@ const MOVES = 250
 const GOAL_S = 20
 /** A jump of the line between two moves counted as a swing. */
 const SWING = 0.5
-/** GNU Go's levels for the engine-backed runs: the README's command line, and its quickest reading. */
-const ENGINE_LEVELS = [10, 1]
+/** GNU Go's levels for the engine-backed runs: its default, the README's, and its quickest reading. */
+const ENGINE_LEVELS = [10, 5, 1]
 
 function swings(points: WinRatePoint[], rate: (point: WinRatePoint) => number): number {
   const sorted = [...points].sort((a, b) => a.move - b.move)
@@ -107,8 +114,8 @@ export async function run(): Promise<void> {
   const [first, second] = records(2)
   const rows = await withServices({ analysisThreads: threads }, (url) =>
     measure(url, [
-      { label: '3 in flight (the review screen)', ...first, inFlight: 3 },
-      { label: 'the same record again (cache)', ...first, inFlight: 3 },
+      { label: `${IN_FLIGHT} in flight (the review screen)`, ...first, inFlight: IN_FLIGHT },
+      { label: 'the same record again (cache)', ...first, inFlight: IN_FLIGHT },
       { label: `${threads + 1} in flight`, ...second, inFlight: threads + 1 },
     ]),
   )
@@ -120,7 +127,7 @@ export async function run(): Promise<void> {
     const game = fresh[i]
     rows.push(
       ...(await withServices({ analysisThreads: threads, analysisEngine: engine }, (url) =>
-        measure(url, [{ label: `GNU Go --level ${level}, 3 in flight`, ...game, inFlight: 3 }]),
+        measure(url, [{ label: `GNU Go --level ${level}, ${IN_FLIGHT} in flight`, ...game, inFlight: IN_FLIGHT }]),
       )),
     )
   }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   CACHED_RECORDS,
+  IN_FLIGHT,
   LEAD_SCALE,
   WinRateRun,
   graphRate,
@@ -136,7 +137,13 @@ describe('whole-game win rate', () => {
     run.cancel()
     await run.finished
     await service.answerAll()
-    expect([service.asked.length, heard.points, heard.progress, run.running, run.done]).toEqual([4, [pointOf(0)], [[1, 9]], false, 1])
+    expect([service.asked.length, heard.points, heard.progress, run.running, run.done]).toEqual([
+      IN_FLIGHT + 1,
+      [pointOf(0)],
+      [[1, 9]],
+      false,
+      1,
+    ])
   })
 
   it.each([

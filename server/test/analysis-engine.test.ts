@@ -9,6 +9,8 @@ import { readKataLine } from '../src/analysis/engine/kata.js'
 import { readLeelaLine } from '../src/analysis/engine/leela.js'
 import { readDeadDragons, readScore } from '../src/analysis/engine/gnugo.js'
 import { EnginePool, MAX_RESTARTS } from '../src/analysis/engine/engine-pool.js'
+import { estimateWithEngine } from '../src/analysis/engine/combine.js'
+import { parseMoves } from '../src/moves.js'
 import { vertexIndex } from '../src/analysis/engine/vertex.js'
 import type { EnginePosition } from '../src/analysis/engine/reading.js'
 import type { Logger } from '../src/log.js'
@@ -121,10 +123,10 @@ describe('engine readers', () => {
   })
 
   it.each([
-    ['an open middle game', 'W+6.4 (upper bound: 31.8, lower: -19.0)', { whiteLead: 6.4, settled: false }],
-    ['a black lead', 'B+30.6 (upper bound: 62.4, lower: -123.6)', { whiteLead: -30.6, settled: false }],
-    ['a settled end', 'W+15.5 (upper bound: 15.5, lower: 15.5)', { whiteLead: 15.5, settled: true }],
-    ['a draw', '0', { whiteLead: 0, settled: false }],
+    ['an open middle game', 'W+6.4 (upper bound: 31.8, lower: -19.0)', { whiteLead: 6.4 }],
+    ['a black lead', 'B+30.6 (upper bound: 62.4, lower: -123.6)', { whiteLead: -30.6 }],
+    ['a settled end', 'W+15.5 (upper bound: 15.5, lower: 15.5)', { whiteLead: 15.5 }],
+    ['a draw', '0', { whiteLead: 0 }],
   ])('estimate_score: %s', (_name, text, expected) => {
     expect(readScore(text)).toEqual(expected)
   })
@@ -289,6 +291,16 @@ describe('GNU Go behind the service', () => {
     expect(lines.some((line) => line.startsWith('[analysis] GNU Go gave the map, lead'))).toBe(true)
   })
 
+  it.each([
+    ['the empty board', ''],
+    ['an opening of five moves', '+1604-0416+1616-0404+1703'],
+  ])('reads %s from GNU Go within the budget, though its score bounds meet there', async (_name, moves) => {
+    const from = lines.length
+    const count = await ask(services, situation_info(19, moves))
+    expect(count.board_state).toMatch(/^[0-4]{361}$/)
+    expect(lines.slice(from).some((line) => line.startsWith('[analysis] GNU Go gave the map, lead'))).toBe(true)
+  })
+
   it('replaces a killed process, and the next estimate comes from GNU Go', async () => {
     const { info } = infoOf('games/9x9/olympiad2004/002_dbg-gnu.sgf')
     await ask(services, info)
@@ -308,5 +320,41 @@ describe('GNU Go behind the service', () => {
     expect(lines.slice(from)).toContain('[analysis] engine GNU Go: starting a new process in place of one that failed')
     expect(lines.slice(from).some((line) => line.startsWith('[analysis] GNU Go gave the map, lead'))).toBe(true)
     expect(Number(readFileSync(pidFile, 'utf8'))).not.toBe(pid)
+  })
+})
+
+describe('the built-in estimate beside an engine', () => {
+  const END_9X9 = readRecord(SGF_ROOT, 'games/9x9/olympiad2004/002_dbg-gnu.sgf')
+  const moves = parseMoves(END_9X9.moves).map((move) => (move.x > 9 || move.y > 9 ? { ...move, x: 0, y: 0 } : move))
+
+  it.each([
+    // GNU Go gives the dead stones and the lead: nothing is left to the playouts.
+    ['real GNU Go', 0, 10_000, () => [GNUGO!, '--mode', 'gtp', '--level', '10']],
+    // Lz-analyze gives only the win rate: the built-in runs beside it for the map and the lead.
+    ['a stand-in Leela Zero', 1, 2000, () => standIn('leela')],
+    // An engine that never answers: the built-in stands in once the engine is slow.
+    ['a stand-in GNU Go that never answers', 1, 800, () => standIn('gnugo', 'hang')],
+  ])('with %s it is asked %i times', async (_name, asked, budgetMs, argv) => {
+    const engine = await EnginePool.start({ argv: argv(), processes: 1, budgetMs, log: () => {} })
+    if (!engine) throw new Error('the engine did not start')
+    let calls = 0
+    try {
+      const reply = await estimateWithEngine(
+        engine,
+        () => {},
+        9,
+        moves,
+        7.5,
+        async () => {
+          calls++
+          return estimate(9, moves)
+        },
+      )
+      expect(reply.board_state).toMatch(/^[0-4]{81}$/)
+      expect(calls).toBe(asked)
+      if (asked === 0) expect(reply.result).toBe('W+40.5')
+    } finally {
+      await engine.close()
+    }
   })
 })

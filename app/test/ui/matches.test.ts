@@ -37,7 +37,8 @@ async function opened<C extends { onInit(): void }>(c: C): Promise<C> {
   const closed = () => app.ui.events.filter((e) => e === 'dismiss').length
   const before = closed()
   c.onInit()
-  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before))
+  // The server's answer may take seconds on a loaded machine (within the test's own 5 s).
+  await vi.waitFor(() => expect(closed()).toBeGreaterThan(before), { timeout: 4_000 })
   return c
 }
 

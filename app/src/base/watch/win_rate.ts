@@ -46,6 +46,12 @@ export function graphRate(figures: WinRateFigures): number {
 }
 
 const TOKEN = 5
+/**
+ * Positions asked at once: as many as the analysis service reads side by side by default (a thread and
+ * an engine process each, at most 4), so none of its engines idles through a graph; more would only
+ * wait in its queue, behind other users' turns.
+ */
+export const IN_FLIGHT = 4
 /** Points of this many records are kept; the one used longest ago goes first. */
 export const CACHED_RECORDS = 32
 
@@ -82,7 +88,7 @@ export class WinRateRun {
     private readonly _record: WinRateRecord,
     private readonly _ask: AskEstimate,
     private readonly _events: WinRateEvents,
-    private readonly _maxInFlight = 3,
+    private readonly _maxInFlight = IN_FLIGHT,
   ) {
     this.total = Math.floor(_record.moves.length / TOKEN) + 1
     this.finished = new Promise((resolve) => (this._settle = resolve))

@@ -87,6 +87,11 @@ export class EnginePool {
     }))
   }
 
+  /** Longest a reading is waited for. */
+  get budgetMs(): number {
+    return this.settings.budgetMs
+  }
+
   /** Starts the engine and learns its dialect; undefined (and a log line saying why) when it cannot serve. */
   static async start(settings: EngineSettings): Promise<EnginePool | undefined> {
     const { argv, log } = settings

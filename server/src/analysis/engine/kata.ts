@@ -22,6 +22,7 @@ export function readKataLine(line: string, position: EnginePosition): EngineRead
 
 export const kataDialect: Dialect = {
   asks: 'kata-analyze with ownership',
+  covers: true,
   read: (gtp, position, thinkMs) =>
     analyze(gtp, `kata-analyze ${position.toMove === 1 ? 'B' : 'W'} 10 ownership true`, thinkMs, (line) => readKataLine(line, position)),
 }

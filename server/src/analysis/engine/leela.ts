@@ -10,6 +10,7 @@ export function readLeelaLine(line: string, position: EnginePosition): EngineRea
 
 export const leelaDialect: Dialect = {
   asks: 'lz-analyze',
+  covers: false,
   read: (gtp, position, thinkMs) =>
     analyze(gtp, `lz-analyze ${position.toMove === 1 ? 'B' : 'W'} 10`, thinkMs, (line) => readLeelaLine(line, position)),
 }

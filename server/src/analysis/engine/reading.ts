@@ -24,6 +24,8 @@ export interface EngineReading {
 export interface Dialect {
   /** The commands the dialect asks, for the log. */
   readonly asks: string
+  /** Whether its reading gives the map and the lead, so the built-in estimate is needed only when the engine is slow. */
+  readonly covers: boolean
   /** thinkMs is how long a searching engine may think before its latest line is taken. */
   read(gtp: GtpProcess, position: EnginePosition, thinkMs: number): Promise<EngineReading>
 }
