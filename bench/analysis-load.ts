@@ -2,19 +2,17 @@
 // from a loopback address of its own, keep asking without pause (three at a time, as a whole-game
 // graph does) from a process of their own.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Op, situation_info } from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
-import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
 import type { FromBusyClients, ToBusyClients } from './busy-clients.js'
 import { post } from './loopback.js'
 import { figure, percentile } from './timing.js'
+import { benchServices } from './services.js'
 
 const BUSY_CLIENTS = [0, 32]
 const IN_FLIGHT = 3
@@ -37,15 +35,8 @@ async function busyClients(url: string, body: string, clients: number): Promise<
 }
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-analysis-bench-'))
   const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     analysisThreads: threads,
     log: silentLogger,
   })
@@ -86,6 +77,5 @@ export async function run(): Promise<void> {
     console.table(rows)
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,17 +1,15 @@
 // Fairness of the HTTP services: a normal client's latency while another client, from a loopback address
 // of its own, holds 1,000 slow links to the same service and opens each again as soon as it is cut.
 import { type ChildProcess, fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { Op, situation_info } from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
-import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { post } from './loopback.js'
 import type { FromSlowLinks, ToSlowLinks } from './slow-links.js'
 import { figure, percentile } from './timing.js'
+import { benchServices } from './services.js'
 
 const SLOW_LINKS = 1000
 const CALLS = 200
@@ -55,14 +53,7 @@ async function measure(url: string, body: string, count: number): Promise<{ time
 }
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-fairness-bench-'))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     analysisThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
     log: silentLogger,
   })
@@ -109,6 +100,5 @@ export async function run(): Promise<void> {
     console.table(rows)
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -2,9 +2,8 @@
 // frames (the frame reader alone, then the socket server over TCP). Input i depends only on the seed and
 // i, so a finding is replayed with the same seed. Not part of the tests:
 //   npm run fuzz [-- --seed 1 --sgf 100000 --frames 10000]
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -14,9 +13,9 @@ import { Board, SGFStringExt, decodeSgfBytes, onOwnBoard, showSteps } from '@vel
 import { login_info, register } from '@velmora/app/api/api'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { FrameReader, MAX_FRAME_BYTES, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
-import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { figure } from './timing.js'
+import { benchServices } from './services.js'
 
 const HANG_MS = 1000
 const FRAMES_PER_LINK = 50
@@ -330,19 +329,12 @@ interface ServerReport {
 
 /** Sends every session down its own TCP link to a running socket server, then checks it still serves. */
 async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerReport> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
   const crashes: Finding[] = []
   const onCrash = (error: unknown) => crashes.push({ index: -1, what: error instanceof Error ? error.message : String(error) })
   process.on('uncaughtException', onCrash)
   process.on('unhandledRejection', onCrash)
   const stall = monitorEventLoopDelay({ resolution: 10 })
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     log: silentLogger,
     limits: { socketLinksPerAddress: sessions + 10, socketLinksPerAccount: sessions + 10 },
   })
@@ -413,7 +405,6 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
   } finally {
     stall.disable()
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
     process.off('uncaughtException', onCrash)
     process.off('unhandledRejection', onCrash)
   }

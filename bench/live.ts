@@ -2,21 +2,19 @@
 // fan-out to them, then a board's move report to the move painted on the board of the web app's live
 // screen in Chromium (through the WebSocket relay) while those watchers stay in the room.
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { login_info, Op, type PackUser } from '../app/src/api/api.js'
 import { RequestModel } from '../app/src/api/envelope.js'
 import { buildWeb } from '../app/scripts/build-web.js'
 import { launchChromium } from '../app/scripts/chromium.js'
-import { startServices, type RunningServices } from '../server/src/index.js'
+import type { RunningServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
 import { BOARDS } from '../server/src/seed/seed.js'
 import { type FromWatchers, type ToWatchers, monotonicMs } from './live-watchers.js'
 import { figure, percentile } from './timing.js'
+import { benchServices } from './services.js'
 
 const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url))
 const WATCHERS = 1000
@@ -191,14 +189,7 @@ function reportAndPaint(page: Page, key: string, token: string, num: number): Pr
 
 export async function run(): Promise<void> {
   buildWeb()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-live-bench-'))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     webRoot: distDir,
     // Every watcher comes from loopback as the same user, and none of them sends heartbeats.
     limits: { socketLinksPerAddress: WATCHERS + 10, socketLinksPerAccount: WATCHERS + 10 },
@@ -283,6 +274,5 @@ export async function run(): Promise<void> {
   } finally {
     watchers.kill()
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,14 +1,11 @@
 // Logins under load: the password hash bounds them, and the throttle must not lower that bound for
 // right passwords while it holds wrong ones to a few.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { login_info } from '@velmora/app/api/api'
 import { hashPassword, verifyPassword } from '../server/src/db/secrets.js'
-import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { figure } from './timing.js'
+import { benchServices } from './services.js'
 
 const CLIENTS = 100
 const RUN_MS = 2000
@@ -29,14 +26,7 @@ async function loop(task: (client: number) => Promise<boolean>, runMs = RUN_MS):
 
 export async function run(): Promise<void> {
   const stored = await hashPassword('demo1234')
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     log: silentLogger,
   })
   const login = async (account: string, password: string) => {
@@ -66,6 +56,5 @@ export async function run(): Promise<void> {
     ])
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

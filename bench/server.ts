@@ -1,21 +1,19 @@
 // The reference services under load: one live game watched by many socket links, and the territory
 // estimate of a 19x19 middle-game position.
 import { connect, type Socket } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { RequestModel } from '@velmora/app/api/envelope'
 import { changRoom, login_info, register } from '@velmora/app/api/api'
 import { FrameReader, parsePack } from '@velmora/app/socket/message'
 import { estimate } from '../server/src/analysis/estimate.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
-import { startServices } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { parseMoves } from '../server/src/moves.js'
 import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
 import { BOARDS } from '../server/src/seed/seed.js'
 import { frame } from './live-watchers.js'
 import { figure, percentile } from './timing.js'
+import { benchServices } from './services.js'
 
 const WATCHERS = 1000
 const MOVES = 60
@@ -23,14 +21,7 @@ const MIDDLE_GAME = 150
 const MOVE_TIMEOUT_MS = 10_000
 
 async function watchers(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     // Every watcher comes from loopback, as the same user.
     limits: { socketLinksPerAddress: WATCHERS, socketLinksPerAccount: WATCHERS },
     log: silentLogger,
@@ -119,7 +110,6 @@ async function watchers(): Promise<void> {
     ])
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -2,8 +2,7 @@
 // analysis threads the service starts with by default; the second run of a record comes from the cache;
 // then with GNU Go attached. Smoothness: moves where the drawn line jumps by more than 50 points, with the
 // service's raw win rate (as the graph drew it before) and with the graph's one curve of the lead.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Op, situation_info } from '@velmora/app/api/api'
@@ -17,11 +16,12 @@ import {
   type WinRateRecord,
 } from '../app/src/base/watch/win_rate.js'
 import { readConfig } from '../server/src/config.js'
-import { type ServicesOptions, startServices } from '../server/src/index.js'
+import type { ServicesOptions } from '../server/src/index.js'
 import { silentLogger } from '../server/src/log.js'
 import { readRecord } from '../server/src/seed/library.js'
 import { findGnugo } from './estimate.js'
 import { figure } from './timing.js'
+import { benchServices } from './services.js'
 
 const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
 const MOVES = 250
@@ -89,14 +89,7 @@ async function measure(analysisUrl: string, runs: GraphRun[]): Promise<Record<st
 }
 
 async function withServices<T>(options: Partial<ServicesOptions>, use: (analysisUrl: string) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const services = await startServices({
-    dataDir,
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
+  const services = await benchServices({
     log: silentLogger,
     ...options,
   })
@@ -104,7 +97,6 @@ async function withServices<T>(options: Partial<ServicesOptions>, use: (analysis
     return await use(services.analysisUrl)
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
