@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { screen } from './flows.js'
+import { expectPageError } from './page_errors.js'
 import { SIZES, sizedPage } from './sizes.js'
 import { openStage, screenshot, settled, type Stage } from './support.js'
 
@@ -35,6 +36,8 @@ describe.each(SIZES)('the installed web edition ($name)', (size) => {
     expect(manifest).toMatchObject({ display: 'standalone' })
     expect(manifest!.icons.length).toBeGreaterThan(0)
 
+    // Offline on purpose: the browser reports the requests it cannot send, and the app logs the failed one.
+    expectPageError(/ERR_INTERNET_DISCONNECTED|request \d+ failed: Failed to fetch/)
     await page.context().setOffline(true)
     await page.reload()
     const hall = screen(page, 'live_hall_web')

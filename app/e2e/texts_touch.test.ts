@@ -33,8 +33,10 @@ describe.each(SIZES)('texts and touch ($name)', (size) => {
     }
     await settled(page)
     await screenshot(page, `98-login-links-${size.name}`)
-    await page.goto(stage.webUrl + '#/live_hall?index=2')
-    const back = screen(page, 'live_hall_web').locator('[data-test="back"]')
+    // A pushed screen's title bar: the route hall, a first screen, has no back arrow.
+    await login.locator('[data-test="privacy_policy"]').click()
+    await screen(page, 'privacy').waitFor(WAIT)
+    const back = page.locator('[data-test="back"]').filter({ visible: true })
     await back.waitFor(WAIT)
     const [width, height] = await tapSize(back)
     expect([width >= TAP, height >= TAP]).toEqual([true, true])

@@ -21,6 +21,8 @@ export class WatchChessController extends LiveGameController {
   roomType = 1
   /** Brings the link back through an outage behind the banner; the dialog once it gives up. */
   readonly recovery: LinkRecovery
+  /** Set from a rejoin after an outage until the room's first move frame: the reload already asked covers it. */
+  private _reloadingOnRejoin = false
   readonly linkStatus: LinkStatus
 
   constructor(
@@ -75,7 +77,11 @@ export class WatchChessController extends LiveGameController {
       if (packNumber(pack.id) !== me) return
       this._send(Kind.room, this.gameId, changRoom(this.gameId, this.loginUser, 'I'))
       // Back after an outage: what was played meanwhile comes with the record (or on the return, when away).
-      if (this.recovery.up() && !this.isNavHistory && !this.isSituation) this.reload()
+      if (this.recovery.up() && !this.isNavHistory && !this.isSituation) {
+        this.reload()
+        // The room's answer states the last move; the record on its way covers any gap it shows.
+        this._reloadingOnRejoin = true
+      }
       return
     }
     if (this.isNavHistory || this.isSituation) {
@@ -87,8 +93,10 @@ export class WatchChessController extends LiveGameController {
       case Kind.move: {
         if (packNumber(pack.id) === me) return
         const action = moveFrameAction(allStep(this.board), pack)
+        const covered = this._reloadingOnRejoin
+        this._reloadingOnRejoin = false
         if (action === 'play') showSteps(this.board, pack.f_position as string)
-        else if (action === 'reload') this.reload()
+        else if (action === 'reload' && !covered) this.reload()
         return
       }
       case Kind.resign: {
