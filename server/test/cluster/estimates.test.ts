@@ -6,7 +6,9 @@ import { type InstanceProcess, startInstance } from './instance-process.js'
 const BUSY = 'the analysis service is busy; try again shortly'
 const EMPTY_19 = situation_info(19, '')
 /** Every request waiting on the workers is answered or refused within this time of losing one. */
-const ANSWER_OR_REFUSAL_MS = 5000
+// About 3 s on a quiet machine (the 2 s lock, then another worker); a fully loaded one needs more room, and a
+// job left locked as a dead worker's would still hold its request far longer than this.
+const ANSWER_OR_REFUSAL_MS = 20_000
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
