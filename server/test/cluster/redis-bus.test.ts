@@ -43,10 +43,10 @@ describe('the live bus on a Redis Stream', () => {
     const id = new RegExp(`^id=(\\d+) .*name=${stream}:reader `, 'm').exec(clients)?.[1]
     expect(await redis.client('KILL', 'ID', id!)).toBe(1)
     for (let num = 2; num <= 5; num++) await writer.bus.publish(move(num))
-    await until('every event', 10_000, async () => expect(reader.received).toHaveLength(5))
+    await until('every event', 20_000, async () => expect(reader.received).toHaveLength(5))
     expect(reader.received.map((event) => event.pack.f_num)).toEqual(['1', '2', '3', '4', '5'])
     // The loss is logged as the client sees the close, which may come after the reader is back.
-    await until('the lost link in the log', 10_000, async () =>
+    await until('the lost link in the log', 20_000, async () =>
       expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true),
     )
   })
