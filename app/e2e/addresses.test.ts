@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, WINDOWS, type Stage } from './support.js'
+import { openStage, screenshot, settled, type Stage } from './support.js'
+import { SIZES } from './sizes.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -24,9 +25,9 @@ async function go(page: Page, way: 'back' | 'forward' | 'reload'): Promise<void>
   await settled(page)
 }
 
-describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
+describe.each(SIZES)('the address of every screen ($name)', (size) => {
   it('a reload keeps the review at its move and the list on its tab; Back and Forward walk the three screens', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
     await screen(page, 'home').locator('[data-test="entry-game_history_list"]').click()
     const history = screen(page, 'game_history_list')
     await history.locator('[data-test="game"]').first().waitFor()
@@ -43,7 +44,7 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
 
     await go(page, 'reload')
     await expect.poll(() => sliderValue(review), WAIT).toBe(last - 5)
-    await screenshot(page, `90-address-review-reloaded-${size}`)
+    await screenshot(page, `90-address-review-reloaded-${size.name}`)
 
     await go(page, 'back')
     await gone(page, 'game_history_detail')
@@ -75,7 +76,7 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
 
   // The password is kept for the session of the tab: the address is pasted into the same one.
   it('a copied address opens its screen over home where the login is kept', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
     await screen(page, 'home').locator('[data-test="entry-game_history_list"]').click()
     const history = screen(page, 'game_history_list')
     await history.locator('[data-test="game"]').first().click()
@@ -89,19 +90,19 @@ describe.each(WINDOWS)('the address of every screen (%s)', (size, window) => {
     await page.goto('about:blank')
     await page.goto(address)
     await expect.poll(() => sliderValue(review), WAIT).toBe(move)
-    await screenshot(page, `92-address-copied-${size}`)
+    await screenshot(page, `92-address-copied-${size.name}`)
     await go(page, 'back')
     await screen(page, 'home').waitFor(WAIT)
     await page.context().close()
   })
 })
 
-describe.each(WINDOWS)('a live game’s address (%s)', (size, window) => {
+describe.each(SIZES)('a live game’s address ($name)', (size) => {
   it('a reload keeps the live game open at its latest move, still following the board', async () => {
     const report = (action: string, body: object) => boardReport(stage, 800001, action, body)
     const { gameId } = (await report('start', { black: '山田', white: '李四', size: 19 })) as { gameId: number }
     for (const move of ['+1616', '-0404', '+1604']) await report('move', { move })
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
     const card = screen(page, 'home').locator('[data-test="ongoing-game"]')
     await card.first().click()
     const live = screen(page, 'live_detail')
@@ -113,7 +114,7 @@ describe.each(WINDOWS)('a live game’s address (%s)', (size, window) => {
     await expect.poll(() => stage.services.roomWatchers(gameId), WAIT).toBe(1)
     await report('move', { move: '-0416' })
     await expect.poll(() => sliderValue(live), WAIT).toBe(4)
-    await screenshot(page, `91-address-live-reloaded-${size}`)
+    await screenshot(page, `91-address-live-reloaded-${size.name}`)
     await report('end', { result: 'B+R' })
     await page.context().close()
   })

@@ -15,7 +15,7 @@ const background = (selector: string) => getComputedStyle(document.querySelector
 
 describe.each(SIZES)('the dark theme ($name)', (size) => {
   it('follows the system: the cards and the lists turn dark, the texts light', async () => {
-    const { page, errors } = await sizedPage(stage, size, 'zh-CN', 'dark')
+    const page = await sizedPage(stage, size, 'zh-CN', 'dark')
     // The account screens stay white, as their logo is drawn for.
     await page.goto(stage.webUrl)
     const login = screen(page, 'login')
@@ -36,7 +36,6 @@ describe.each(SIZES)('the dark theme ($name)', (size) => {
     await screen(page, 'game_history_list').locator('[data-test="game"]').first().waitFor({ timeout: 15_000 })
     await settled(page)
     await screenshot(page, `97-dark-history-${size.name}`)
-    expect(errors).toEqual([])
     await page.context().close()
   })
 })

@@ -3,15 +3,16 @@
 import type { Page } from 'playwright-core'
 import { bindAccountInfo, login_info, Op, register_info } from '../src/api/api.js'
 import { RequestModel, ResponseModel } from '../src/api/envelope.js'
-import { phonePage, settled, windowPage, type Stage, type WebWindow } from './support.js'
+import { sizedPage, type Size } from './sizes.js'
+import { phonePage, settled, type Stage } from './support.js'
 
 /** A screen by its marker; a replaced screen may linger hidden while the next one slides in. */
 export const screen = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).filter({ visible: true })
 export const toast = (page: Page) => page.locator('[data-test="toast"]')
 
 /** Opens the app (in a phone's page unless told), waits out the splash and logs in; resolves on the home screen. */
-export async function openHome(stage: Stage, account: string, password: string, locale = 'zh-CN', window?: WebWindow): Promise<Page> {
-  const page = window ? await windowPage(stage, window, locale) : await phonePage(stage, locale)
+export async function openHome(stage: Stage, account: string, password: string, locale = 'zh-CN', size?: Size): Promise<Page> {
+  const page = size ? await sizedPage(stage, size, locale) : await phonePage(stage, locale)
   return logInOn(page, stage, account, password)
 }
 

@@ -28,7 +28,7 @@ const text = async (state: Locator, test: string) => ((await state.locator(`[dat
 describe.each(SIZES)('the game state of a live game ($name)', (size) => {
   it('waits for the first move, then follows the board: the capture, the side to move and the last point', async () => {
     await report('start', { black: '山田', white: '李四', size: 19 })
-    const { page, errors } = await sizedPage(stage, size)
+    const page = await sizedPage(stage, size)
     await logInOn(page, stage, 'demo', 'demo1234')
     const card = screen(page, 'home').locator('[data-test="ongoing-game"]')
     await (size.touch ? card.tap() : card.click())
@@ -64,14 +64,13 @@ describe.each(SIZES)('the game state of a live game ($name)', (size) => {
     await (size.touch ? back.tap() : back.click())
     await expect.poll(() => text(state, 'state-move'), WAIT).toBe('第3手')
     await report('end', { result: '黑中盘胜' })
-    expect(errors).toEqual([])
     await page.context().close()
   })
 })
 
 describe.each(SIZES)('the game state of records ($name)', (size) => {
   it('a reviewed game shows its shown move, its captures and its clock', async () => {
-    const { page, errors } = await sizedPage(stage, size)
+    const page = await sizedPage(stage, size)
     await logInOn(page, stage, 'demo', 'demo1234')
     const entry = screen(page, 'home').locator('[data-test="entry-game_history_list"]')
     await (size.touch ? entry.tap() : entry.click())
@@ -87,12 +86,11 @@ describe.each(SIZES)('the game state of records ($name)', (size) => {
     expect(await text(state, 'state-clock')).toMatch(/^基本用时\d+分钟，读秒\d+秒×\d+次$/)
     await settled(page)
     await screenshot(page, `92-review-state-${size.name}`)
-    expect(errors).toEqual([])
     await page.context().close()
   })
 
   it('an SGF file shows no clock, which the file does not give', async () => {
-    const { page, errors } = await sizedPage(stage, size)
+    const page = await sizedPage(stage, size)
     await page.goto(stage.webUrl + '#/sgf')
     await page.reload()
     const sgf = screen(page, 'sgf')
@@ -103,7 +101,6 @@ describe.each(SIZES)('the game state of records ($name)', (size) => {
     expect(await state.locator('[data-test="state-waiting"]').count()).toBe(0)
     await settled(page)
     await screenshot(page, `93-sgf-state-${size.name}`)
-    expect(errors).toEqual([])
     await page.context().close()
   })
 })

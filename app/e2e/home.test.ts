@@ -4,7 +4,8 @@ import { Op } from '../src/api/api.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { centreIcon } from '../src/ui/home/hot_game.js'
 import { accountWith, list, openHome, PASSWORD, screen, toast } from './flows.js'
-import { openStage, screenshot, settled, WINDOWS, type Stage } from './support.js'
+import { openStage, screenshot, settled, type Stage } from './support.js'
+import { SIZES } from './sizes.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -33,10 +34,10 @@ describe('home', () => {
     await page.context().close()
   })
 
-  it.each(WINDOWS)(
-    'the chooser names each board with its nickname and marks the current one; without boards it offers to bind (%s)',
-    async (size, window) => {
-      const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+  it.each(SIZES)(
+    'the chooser names each board with its nickname and marks the current one; without boards it offers to bind ($name)',
+    async (size) => {
+      const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
       const chooser = page.locator('.choose-board')
       await page.locator('[data-test="home-menu"]').click()
       await page.locator('[data-test="menu-1"]').click()
@@ -44,15 +45,15 @@ describe('home', () => {
       await expect.poll(() => rows.allTextContents()).toEqual(['VB-0001客厅棋盘✓', 'VB-0002书房棋盘'])
       expect(await chooser.locator('[aria-current="true"]').textContent()).toContain('VB-0001')
       await settled(page)
-      await screenshot(page, `96-chooser-${size}`)
+      await screenshot(page, `96-chooser-${size.name}`)
       await page.context().close()
 
-      const none = await openHome(stage, await accountWith(stage), PASSWORD, 'zh-CN', window)
+      const none = await openHome(stage, await accountWith(stage), PASSWORD, 'zh-CN', size)
       await none.locator('[data-test="home-menu"]').click()
       await none.locator('[data-test="menu-1"]').click()
       await none.locator('.choose-board [data-test="no-boards"]').waitFor()
       await settled(none)
-      await screenshot(none, `97-chooser-no-boards-${size}`)
+      await screenshot(none, `97-chooser-no-boards-${size.name}`)
       await none.locator('[data-test="bind-now"]').click()
       await screen(none, 'bind_account').waitFor()
       expect(await none.locator('.choose-board').count()).toBe(0)

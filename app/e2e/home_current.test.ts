@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, WINDOWS, type Stage } from './support.js'
+import { openStage, screenshot, settled, type Stage } from './support.js'
+import { SIZES } from './sizes.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -29,10 +30,10 @@ function counting(page: Page, code: string): () => number {
   return () => count
 }
 
-describe.each(WINDOWS)('home stays current (%s)', (size, window) => {
+describe.each(SIZES)('home stays current ($name)', (size) => {
   it('the card offers the next game once the board’s game ends, on home and on coming back to it', async () => {
     await report('start', { black: '山田', white: '李四', size: 19 })
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
     await card(page).locator('[data-test="ongoing-game"]').waitFor(WAIT)
 
     // On home: the card follows the board by itself, and the hot list with it.
@@ -41,7 +42,7 @@ describe.each(WINDOWS)('home stays current (%s)', (size, window) => {
     await card(page).locator('[data-test="create-game"]').waitFor(WAIT)
     await expect.poll(hotLists, WAIT).toBeGreaterThan(0)
     await settled(page)
-    await screenshot(page, `93-home-after-game-${size}`)
+    await screenshot(page, `93-home-after-game-${size.name}`)
 
     // Away from home: coming back shows the board as it is now.
     await report('start', { black: '山田', white: '李四', size: 19 })
@@ -57,7 +58,7 @@ describe.each(WINDOWS)('home stays current (%s)', (size, window) => {
 
 describe('a mouse refreshes a list', () => {
   it('by turning the wheel up at its top', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', WINDOWS[1][1])
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', SIZES[1])
     const hotLists = counting(page, Op.hotGames)
     const home = screen(page, 'home')
     await home.hover()

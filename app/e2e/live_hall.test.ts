@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { openHome, screen } from './flows.js'
-import { openStage, phonePage, screenshot, settled, WINDOWS, type Stage } from './support.js'
+import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { SIZES } from './sizes.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -69,8 +70,8 @@ describe('the app hall', () => {
     await page.context().close()
   })
 
-  it.each(WINDOWS)('a search that finds nothing says so, and a new one that finds games clears it (%s)', async (size, window) => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', window)
+  it.each(SIZES)('a search that finds nothing says so, and a new one that finds games clears it ($name)', async (size) => {
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
     const hall = await openHall(page)
     await hall.locator('[data-test="icon"]').click()
     const search = screen(page, 'live_search')
@@ -80,7 +81,7 @@ describe('the app hall', () => {
     await expect.poll(() => search.locator('[data-test="search-none"]').textContent()).toBe(t('search_none'))
     expect(await streamers(page, 'live_search')).toEqual([])
     await settled(page)
-    await screenshot(page, `94-live-search-none-${size}`)
+    await screenshot(page, `94-live-search-none-${size.name}`)
     await field.fill('棋社')
     await field.press('Enter')
     await expect.poll(async () => (await streamers(page, 'live_search')).length).toBeGreaterThan(0)

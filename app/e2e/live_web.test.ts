@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, openStage, screenshot, settled, windowPage, WINDOWS, type Stage } from './support.js'
+import { phonePage, openStage, screenshot, settled, type Stage } from './support.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, screen } from './flows.js'
+import { SIZES, sizedPage } from './sizes.js'
 
 let stage: Stage
 beforeAll(async () => {
@@ -52,14 +53,14 @@ describe('a shared live game link', () => {
     await page.context().close()
   })
 
-  it.each(WINDOWS)('a link to no game says so before it opens the hall, one not a number without asking (%s)', async (size, window) => {
-    const page = await windowPage(stage, window)
+  it.each(SIZES)('a link to no game says so before it opens the hall, one not a number without asking ($name)', async (size) => {
+    const page = await sizedPage(stage, size)
     const requests = detailRequests(page)
     const notFound = page.locator('.hint-dialog')
     await page.goto(`${stage.webUrl}#/live_detail?gameId=abc&type=2`)
     await expect.poll(() => notFound.textContent()).toContain(t('game_not_found'))
     await settled(page)
-    await screenshot(page, `95-link-not-found-${size}`)
+    await screenshot(page, `95-link-not-found-${size.name}`)
     await notFound.locator('[data-test="confirm"]').click()
     await screen(page, 'live_hall_web').waitFor()
     expect(requests.count).toBe(0)

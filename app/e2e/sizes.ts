@@ -13,13 +13,8 @@ export const SIZES: readonly Size[] = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, touch: false },
 ]
 
-/** A page of that size that records every uncaught error, for the test to check at its end. */
-export async function sizedPage(
-  stage: Stage,
-  size: Size,
-  locale = 'zh-CN',
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<{ page: Page; errors: Error[] }> {
+/** A page of that size; its page and console errors fail the test through the shared watcher. */
+export async function sizedPage(stage: Stage, size: Size, locale = 'zh-CN', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await stage.browser.newContext({
     colorScheme,
     viewport: size.viewport,
@@ -28,8 +23,5 @@ export async function sizedPage(
     isMobile: size.touch,
     locale,
   })
-  const page = await context.newPage()
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  return { page, errors }
+  return context.newPage()
 }

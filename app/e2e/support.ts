@@ -65,17 +65,6 @@ export async function openStage(): Promise<Stage> {
 }
 
 /** The two windows the web edition is used in: a phone's touch screen held upright, and a desktop window. */
-export const WINDOWS = [
-  ['phone', { viewport: PHONE, hasTouch: true }],
-  ['desktop', { viewport: { width: 1280, height: 800 }, hasTouch: false }],
-] as const
-export type WebWindow = (typeof WINDOWS)[number][1]
-
-export async function windowPage(stage: Stage, window: WebWindow, locale = 'zh-CN'): Promise<Page> {
-  const context = await stage.browser.newContext({ ...window, deviceScaleFactor: 2, locale })
-  return context.newPage()
-}
-
 export async function phonePage(stage: Stage, locale = 'zh-CN'): Promise<Page> {
   const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale })
   return context.newPage()
