@@ -1,10 +1,10 @@
 // Start-up decisions as plain functions: the services to register, the first route from
 // the launch link, and the language fallback. main.ts feeds them the real platform.
-import { Net, type FileAccess } from './api/net.js'
+import { Net } from './api/net.js'
 import { appConfig, installConfig, type AppConfig, type PageLocation, type WebConfig } from './config.js'
 import type { HandedLink } from './platform/app_links.js'
 import { isNative } from './platform/device.js'
-import { platformFiles } from './platform/files.js'
+import { platformFiles, type FileAccess } from './platform/files.js'
 import { platformTransport, type HttpTransport } from './platform/http.js'
 import { platformSecureStore, type SecureStore } from './platform/secure_storage.js'
 import { platformSettingsBacking, type SettingsBacking } from './platform/settings.js'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dragToScroll } from '../src/ui/drag_scroll.js'
+import { dragToScroll } from '../src/ui/shell/drag_scroll.js'
 
 function scrollable(): HTMLElement {
   const el = document.createElement('div')

@@ -4,10 +4,10 @@ import { nextTick } from 'vue'
 import { Board, showSteps, type LayerFactory, type PaintContext } from '@velmora/tile'
 import { pictureFileName, shareGame, sgfFileName, type ShareKind, type ShareSource } from '../src/base/watch/share.js'
 import { installConfig, resolveConfig } from '../src/config.js'
-import { captureShown } from '../src/controls/board_capture.js'
-import DialogHost from '../src/controls/DialogHost.vue'
-import ShareDialog from '../src/controls/ShareDialog.vue'
-import { dialogStack, showDialog } from '../src/controls/dialogs.js'
+import { captureShown } from '../src/controls/board/board_capture.js'
+import DialogHost from '../src/controls/dialog/DialogHost.vue'
+import ShareDialog from '../src/controls/dialog/ShareDialog.vue'
+import { dialogStack, showDialog } from '../src/controls/dialog/dialogs.js'
 import {
   browserShareSheet,
   type FileOutcome,

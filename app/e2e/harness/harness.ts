@@ -1,6 +1,6 @@
 import { createApp, h, shallowRef } from 'vue'
 import { Board, TileNum, tileImages, type Audio } from '@velmora/tile'
-import TileView from '../../src/controls/TileView.vue'
+import TileView from '../../src/controls/board/TileView.vue'
 import { webAudio } from '../../src/platform/sound.js'
 
 // One 19-line board that taps may play on, with the stone pictures loaded as start-up would.

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
-import DialogHost from '../../src/controls/DialogHost.vue'
-import UpdateHintDialog, { type UpdateHintHandle } from '../../src/controls/UpdateHintDialog.vue'
-import { backGesture, showDialog } from '../../src/controls/dialogs.js'
+import DialogHost from '../../src/controls/dialog/DialogHost.vue'
+import UpdateHintDialog, { type UpdateHintHandle } from '../../src/controls/dialog/UpdateHintDialog.vue'
+import { backGesture, showDialog } from '../../src/controls/dialog/dialogs.js'
 import { useDeviceLocale } from '../../src/service/locale.js'
 import '../../src/controls/theme.css'
 

@@ -1,15 +1,7 @@
 // Resumable download of the update package: HEAD for the size, then a ranged GET appended
 // to the partial file.
+import type { FileAccess } from '../platform/files.js'
 import type { HttpTransport } from '../platform/http.js'
-
-/** The little of a file system a download needs (Capacitor Filesystem on devices, node:fs in tests). */
-export interface FileAccess {
-  /** Length in bytes, or undefined when there is no such file; rejects on any other failure. */
-  length(path: string): Promise<number | undefined>
-  /** Deletes the file; an absent file is no failure, any other failure rejects. */
-  remove(path: string): Promise<void>
-  append(path: string, bytes: Uint8Array): Promise<void>
-}
 
 export class DownloadError extends Error {
   override name = 'DownloadError'

@@ -5,11 +5,11 @@ import type { AppUi } from '../util/extension.js'
 import type { Log } from '../service/log.js'
 import type { StringKey } from '../res/table.js'
 import { secretOps } from './api.js'
-import { downloadPackage, type FileAccess } from './download.js'
+import type { FileAccess } from '../platform/files.js'
+import { downloadPackage } from './download.js'
 import { RequestModel, ResponseModel } from './envelope.js'
 
 export { RequestModel, ResponseModel } from './envelope.js'
-export type { FileAccess } from './download.js'
 
 export const CONNECT_TIMEOUT_MS = 15_000
 

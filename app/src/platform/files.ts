@@ -2,7 +2,15 @@
 // other apps. Capacitor Filesystem on devices; the web build has no file system of its own.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
-import type { FileAccess } from '../api/download.js'
+
+/** The little of a file system a download needs (Capacitor Filesystem on devices, node:fs in tests). */
+export interface FileAccess {
+  /** Length in bytes, or undefined when there is no such file; rejects on any other failure. */
+  length(path: string): Promise<number | undefined>
+  /** Deletes the file; an absent file is no failure, any other failure rejects. */
+  remove(path: string): Promise<void>
+  append(path: string, bytes: Uint8Array): Promise<void>
+}
 
 export interface AppDirectories {
   /** The app's temporary directory, as a path or file URI. */

@@ -1,7 +1,7 @@
 // The live link's byte stream: a WebSocket relay in browser builds (browsers cannot open TCP),
 // a TCP socket plugin on devices. Tests bring a Node socket of their own.
-import { registerPlugin } from '@capacitor/core'
 import { config } from '../config.js'
+import { TcpSocket, type TcpSocketPlugin } from '../plugin/tcp_socket.js'
 import { isNative } from './device.js'
 
 /** What one open connection reports. Nothing comes before `connect` resolves; `end` comes once, last. */
@@ -83,19 +83,6 @@ export function relayTransport(url: string, open: WebSocketFactory = browserWebS
       }),
   }
 }
-
-/**
- * Our TCP plugin for the native shells. Bytes travel as base64. `read` is a poll: it waits up to
- * `waitMs` for at most `maxBytes` and answers "" when nothing came; `ended` once the peer closed.
- */
-export interface TcpSocketPlugin {
-  connect(options: { host: string; port: number; timeoutMs: number }): Promise<{ client: number }>
-  write(options: { client: number; data: string }): Promise<void>
-  read(options: { client: number; maxBytes: number; waitMs: number }): Promise<{ data: string; ended: boolean }>
-  close(options: { client: number }): Promise<void>
-}
-
-export const TcpSocket = registerPlugin<TcpSocketPlugin>('VelmoraTcpSocket')
 
 function toBase64(bytes: Uint8Array): string {
   let bin = ''

@@ -1,7 +1,7 @@
 import type { Audio } from '@velmora/tile'
-import moveUrl from '../../../packages/tile/assets/sound/move.wav?url'
-import captureUrl from '../../../packages/tile/assets/sound/deadstoneless.wav?url'
-import alarmUrl from '../../../packages/tile/assets/sound/alarm.wav?url'
+import moveUrl from '@velmora/tile/assets/sound/move.wav?url'
+import captureUrl from '@velmora/tile/assets/sound/deadstoneless.wav?url'
+import alarmUrl from '@velmora/tile/assets/sound/alarm.wav?url'
 
 const files: Record<string, string> = {
   'sound/move.wav': moveUrl,

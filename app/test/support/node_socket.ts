@@ -1,6 +1,7 @@
 // The live link's transport over Node's own TCP sockets, for tests against the reference socket server.
 import { connect, type Socket } from 'node:net'
-import type { SocketTransport, TcpSocketPlugin } from '../../src/platform/socket_transport.js'
+import type { SocketTransport } from '../../src/platform/socket_transport.js'
+import type { TcpSocketPlugin } from '../../src/plugin/tcp_socket.js'
 
 export interface NodeTransport extends SocketTransport {
   /** Every socket it opened, in order, so a test can see which are still open. */

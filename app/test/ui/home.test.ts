@@ -3,7 +3,7 @@ import { call, dataOf, startTestServices, type TestServices } from '../../../ser
 import { createGameInfo, Op } from '../../src/api/api.js'
 import { BoardInfo } from '../../src/api/bean.js'
 import type { HandedLink } from '../../src/platform/app_links.js'
-import { dialogStack } from '../../src/controls/dialogs.js'
+import { dialogStack } from '../../src/controls/dialog/dialogs.js'
 import { currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { SGF_PATH_TAG, services, TEXT } from '../../src/service/registry.js'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestServices } from '../../../server/test/support.js'
-import { dialogStack } from '../../src/controls/dialogs.js'
+import { dialogStack } from '../../src/controls/dialog/dialogs.js'
 import { Log } from '../../src/service/log.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { SocketManager } from '../../src/socket/socket.js'

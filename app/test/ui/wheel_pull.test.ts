@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WHEEL_PULL_GAP_MS, WHEEL_PULL_PX, WheelPull } from '../../src/controls/wheel_pull.js'
+import { WHEEL_PULL_GAP_MS, WHEEL_PULL_PX, WheelPull } from '../../src/controls/list/wheel_pull.js'
 
 /** Feeds turns [deltaY, atTop, ms after the previous] and answers which of them made a pull. */
 function pulls(turns: Array<[number, boolean, number]>): number[] {

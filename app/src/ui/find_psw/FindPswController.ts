@@ -3,7 +3,7 @@ import { findPswInfo, Op } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
 import { t } from '../../service/locale.js'
-import { isEmail, replyText } from '../account_rules.js'
+import { isEmail, replyText } from '../common/account/account_rules.js'
 import { navigator } from '../../service/navigator.js'
 
 export class FindPswController extends BaseController {

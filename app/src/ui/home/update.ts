@@ -1,10 +1,11 @@
 // The version check at home start and the update it offers: the store page for store builds, for
 // Android's sideload build a resumable download of the package handed to the system installer.
 import { check_update_info, Op, updateType } from '../../api/api.js'
-import { RequestModel, type FileAccess, type Net } from '../../api/net.js'
+import { RequestModel, type Net } from '../../api/net.js'
+import type { FileAccess } from '../../platform/files.js'
 import type { BaseController } from '../../base/BaseController.js'
-import UpdateHintDialog, { type UpdateHintHandle } from '../../controls/UpdateHintDialog.vue'
-import { dialogStack, showDialog } from '../../controls/dialogs.js'
+import UpdateHintDialog, { type UpdateHintHandle } from '../../controls/dialog/UpdateHintDialog.vue'
+import { dialogStack, showDialog } from '../../controls/dialog/dialogs.js'
 import { platformAppInfo, type AppInfoSource, type InstalledApp } from '../../platform/app_info.js'
 import { platformName, type PlatformName } from '../../platform/device.js'
 import { platformFiles } from '../../platform/files.js'

@@ -5,7 +5,7 @@ import { BaseController } from '../../base/BaseController.js'
 import { appUi } from '../../util/extension.js'
 import { shown, t } from '../../service/locale.js'
 import type { StringKey } from '../../res/table.js'
-import { isEmail, isNumber, newDeviceId, replyText } from '../account_rules.js'
+import { isEmail, isNumber, newDeviceId, replyText } from '../common/account/account_rules.js'
 import { navigator } from '../../service/navigator.js'
 import { appCaptcha, type CaptchaSource } from './captcha.js'
 

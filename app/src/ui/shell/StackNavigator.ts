@@ -1,6 +1,6 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
 import type { ArgsOf, Navigator, ScreenName } from '../../service/navigator.js'
-import { backGesture } from '../../controls/dialogs.js'
+import { backGesture } from '../../controls/dialog/dialogs.js'
 import { statusBar } from '../../platform/status_bar.js'
 import type { EntryAddress, ScreenHistory } from '../../platform/screen_history.js'
 import { t } from '../../service/locale.js'

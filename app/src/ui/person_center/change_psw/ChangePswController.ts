@@ -5,7 +5,7 @@ import { BaseController } from '../../../base/BaseController.js'
 import { t } from '../../../service/locale.js'
 import type { StringKey } from '../../../res/table.js'
 import { SettingKeys } from '../../../service/settings.js'
-import { replyText } from '../../account_rules.js'
+import { replyText } from '../../common/account/account_rules.js'
 import { navigator } from '../../../service/navigator.js'
 
 export class ChangePswController extends BaseController {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { cancelBind, Op } from '../../../api/api.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { confirmHint } from '../../../controls/confirm.js'
+import { confirmHint } from '../../../controls/dialog/confirm.js'
 import { t } from '../../../service/locale.js'
 
 export class PersonInfoController extends BaseController {

@@ -1,4 +1,4 @@
-import type { AppUi } from '../util/extension.js'
+import type { AppUi } from '../../util/extension.js'
 import LoadingDialog from './LoadingDialog.vue'
 import { closeTopDialog, dialogStack, showDialog } from './dialogs.js'
 import { showToast } from './toast.js'
