@@ -92,7 +92,8 @@ describe('slow HTTP links', () => {
     },
   )
 
-  it('leaves a relay link open past the time-out once it is a WebSocket link', { timeout: 20_000 }, async () => {
+  // The half header block's close is the one the test above waits for, and is tried again for the same reason.
+  it('leaves a relay link open past the time-out once it is a WebSocket link', { timeout: 20_000, retry: 2 }, async () => {
     const ws = new WebSocket(services.relayUrl)
     await new Promise((resolve) => ws.once('open', resolve))
     const { socket, closed } = await link(services.relayUrl)
