@@ -16,6 +16,7 @@ const benchmarks: Array<() => Promise<Benchmark>> = [
   () => import('./webbuild.js'),
   () => import('./live-hall.js'),
   () => import('./win-rate.js'),
+  () => import('./strings.js'),
   () => import('./fairness.js'),
   () => import('./analysis-load.js'),
 ]

@@ -265,7 +265,7 @@ describe('ShareDialog', () => {
     expect(entry.text()).toBe(text)
     await entry.trigger('click')
     expect(shared).toEqual([kind])
-    await closed
+    await closed.result
     expect(dialogStack).toHaveLength(0)
     host.unmount()
   })

@@ -8,6 +8,8 @@ import MyAppBar from '../src/controls/MyAppBar.vue'
 import PasswordField from '../src/controls/field/PasswordField.vue'
 import UpdateHintDialog, { type UpdateHintHandle } from '../src/controls/dialog/UpdateHintDialog.vue'
 import { backGesture, dialogStack, showDialog } from '../src/controls/dialog/dialogs.js'
+import { ionicUi } from '../src/controls/dialog/app_ui.js'
+import type { BoardInfo } from '../src/api/bean.js'
 import { clampView, toContent, zoomAbout } from '../src/controls/board/pan_zoom.js'
 import { textImageLayout } from '../src/controls/text/text_image.js'
 import { currentToast, showToast, TOAST_MS } from '../src/controls/dialog/toast.js'
@@ -94,7 +96,7 @@ describe('dialogs', () => {
     expect(wrapper.find('.content').text()).toBe('Sure?')
     await wrapper.find('[data-test="confirm"]').trigger('click')
     expect(onConfirm).toHaveBeenCalledOnce()
-    expect(await closed).toBe(true)
+    expect(await closed.result).toBe(true)
     wrapper.unmount()
   })
 
@@ -105,6 +107,51 @@ describe('dialogs', () => {
     void showDialog(HintDialog, { content: 'goes' })
     backGesture()
     expect(dialogStack.map((d) => d.props.content)).toEqual(['stays'])
+  })
+
+  it.each([
+    ['confirm', '[data-test="confirm"]', true],
+    ['cancel', '[data-test="cancel"]', false],
+    ['a tap beside it', '.dialog-layer', false],
+  ])('a hint asked through the UI hears %s as %s', async (_name, target, answer) => {
+    const wrapper = host()
+    const asked = ionicUi.hint({ title: 'T', content: 'Sure?' })
+    await nextTick()
+    await wrapper.find(target).trigger('click')
+    expect([await asked, dialogStack.length]).toEqual([answer, 0])
+    wrapper.unmount()
+  })
+
+  it('a note that may not pop stays for the back gesture and hears only confirm', async () => {
+    const wrapper = host()
+    const asked = ionicUi.hint({ title: 'T', hideCancel: true, canPop: false })
+    await nextTick()
+    backGesture()
+    expect([wrapper.findAll('[data-test="cancel"]').length, dialogStack.length]).toEqual([0, 1])
+    await wrapper.find('[data-test="confirm"]').trigger('click')
+    expect(await asked).toBe(true)
+    wrapper.unmount()
+  })
+
+  const boards = [{ name: 'VB-0001', userid: 1 } as BoardInfo, { name: 'VB-0002', userid: 2 } as BoardInfo]
+  it.each([
+    ['the board picked', boards, '[data-test="board-row"]:nth-of-type(2)', 1],
+    ['"bind" without boards', [], '[data-test="bind-now"]', 'bind'],
+    ['nothing when dismissed', boards, '.dialog-layer', undefined],
+  ])('the board chooser answers %s and closes', async (_name, offered, target, pick) => {
+    const wrapper = host()
+    const asked = ionicUi.chooseBoard({ boards: offered, currentId: 1, offerBind: true })
+    await nextTick()
+    await wrapper.find(target).trigger('click')
+    expect([await asked, dialogStack.length]).toEqual([pick, 0])
+    wrapper.unmount()
+  })
+
+  it('a handle closes its own dialog, not the one opened over it', async () => {
+    const below = showDialog<string>(HintDialog, { content: 'below' })
+    void showDialog(HintDialog, { content: 'above' })
+    below.close('done')
+    expect([await below.result, dialogStack.map((d) => d.props.content)]).toEqual(['done', ['above']])
   })
 
   it('UpdateHintDialog: a forced update cannot be dismissed before the download; any update cannot once it runs', async () => {

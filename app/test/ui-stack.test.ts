@@ -12,11 +12,11 @@ vi.mock('../src/ui/shell/screens.js', () => ({
 }))
 
 const { StackNavigator } = await import('../src/ui/shell/StackNavigator.js')
-const { installUi } = await import('../src/util/extension.js')
+const { installUi, silentUi } = await import('../src/util/extension.js')
 const { useDeviceLocale, t } = await import('../src/service/locale.js')
 
 const toasts: string[] = []
-const ui: AppUi = { loading: () => ({ close() {} }), dismiss() {}, toast: (text) => void toasts.push(text) }
+const ui: AppUi = { ...silentUi, toast: (text) => void toasts.push(text) }
 
 beforeEach(() => {
   toasts.length = 0

@@ -10,7 +10,8 @@ import {
   type WinRatePoint,
   type WinRateRecord,
 } from '../src/base/watch/win_rate.js'
-import { moveTicks } from '../src/ui/common/win_rate_plot.js'
+import { useDeviceLocale } from '../src/service/locale.js'
+import { moveAt, moveTicks, plot, readout } from '../src/ui/common/win_rate_plot.js'
 
 let records = 0
 
@@ -234,5 +235,64 @@ describe('the graph’s measure', () => {
     ['an empty record', 0, [0]],
   ])('labels the move axis of %s at round steps', (_name, last, ticks) => {
     expect(moveTicks(last)).toEqual(ticks)
+  })
+})
+
+describe('the graph’s plot', () => {
+  const lead = (move: number, whiteWinScore: number): WinRatePoint => ({ move, whiteWinRate: 0.5, whiteWinScore })
+  // Four positions: move 1 white a scale ahead, move 2 missing, move 3 black a scale ahead; out of order as they came.
+  const state = { points: [lead(3, -LEAD_SCALE), lead(0, 0), lead(1, LEAD_SCALE)], done: 3, total: 4, running: true }
+
+  it('draws the line in move order and breaks it at a missing move', () => {
+    expect(plot(state).line).toBe('M0.0 50.0L333.3 26.9M1000.0 73.1')
+  })
+
+  it('draws each lead as a bar from the middle, up for white and down for black, on the largest lead’s scale', () => {
+    const bars = plot(state).bars.map(({ move, black, y, height }) => [move, black, y, height])
+    expect(bars).toEqual([
+      [0, false, 50, 0],
+      [1, false, 0, 50],
+      [3, true, 50, 50],
+    ])
+    expect(plot(state).bars[1]).toMatchObject({ x: 1000 / 3 - 87.5, width: 175 })
+  })
+
+  it('keeps small leads small: the scale never drops below ten points', () => {
+    expect(plot({ ...state, points: [lead(0, 5)] }).bars[0]).toMatchObject({ y: 25, height: 25 })
+  })
+
+  it.each([
+    ['a 13-position game ends its axis at its last move', 13, [0, 12]],
+    ['a 252-position game’s last label falls short of its end', 252, [0]],
+  ])('%s', (_name, total, ends) => {
+    const ticks = plot({ ...state, total }).ticks
+    expect(ticks.filter((tick) => tick.first || tick.last).map((tick) => tick.move)).toEqual(ends)
+  })
+
+  it('places the axis labels along the width', () => {
+    expect(plot({ ...state, total: 11 }).ticks.map((tick) => tick.left)).toEqual(['0%', '20%', '40%', '60%', '80%', '100%'])
+  })
+
+  it('shows the progress while the graph fills, and none once it is full', () => {
+    expect([plot(state).filling, plot({ ...state, done: 4 }).filling]).toEqual(['75%', undefined])
+  })
+
+  it.each([
+    ['the left edge', 0, 200, 0],
+    ['the right edge', 200, 200, 250],
+    ['the nearest move', 101, 200, 126],
+    ['left of the plot', -30, 200, 0],
+    ['right of the plot', 260, 200, 250],
+    ['a plot with no width yet', 50, 0, undefined],
+  ])('a point at %s stands for its move', (_name, offset, width, move) => {
+    expect(moveAt(offset, width, 251)).toBe(move)
+  })
+
+  it('captions the move shown, with white’s chances and lead once it has them', () => {
+    useDeviceLocale('en-US')
+    expect([readout(2, undefined), readout(1, lead(1, LEAD_SCALE))]).toEqual([
+      'Move 2',
+      'Move 1: Winrate of White 73.1%, White Leads 15.0 points',
+    ])
   })
 })

@@ -1,5 +1,5 @@
 // The string table in three languages and the lookup chain over it.
-import { rows, supplement } from './table.js'
+import { fills, ownRows, rows } from './table.js'
 
 export type LocaleName = 'zh_CN' | 'en_US' | 'ko_KR'
 
@@ -8,20 +8,30 @@ export interface Locale {
   country?: string
 }
 
-function buildKeys(): Record<LocaleName, Record<string, string>> {
+const LOCALES = ['zh_CN', 'en_US', 'ko_KR'] as const
+
+/** Locale name → key → text of `table`'s rows; a `null` text leaves the key out of that language. */
+function byLocale(table: ReadonlyArray<readonly [string, ...Array<string | null>]>): Record<LocaleName, Record<string, string>> {
   const keys: Record<LocaleName, Record<string, string>> = { zh_CN: {}, en_US: {}, ko_KR: {} }
-  for (const [key, zh, en, ko] of rows) {
-    keys.zh_CN[key] = zh
-    if (en !== null) keys.en_US[key] = en
-    if (ko !== null) keys.ko_KR[key] = ko
+  for (const [key, ...texts] of table) {
+    LOCALES.forEach((name, i) => {
+      const text = texts[i]
+      if (text !== null) keys[name][key] = text
+    })
   }
   return keys
 }
 
 export const Strings = {
   /** Locale name → key → text, exactly as the app has always shipped them. */
-  keys: buildKeys(),
+  keys: byLocale(rows),
 }
+
+/** What each locale shows, built once: the table's texts, and ours where the table has none. */
+const shownTables: ReadonlyMap<string, ReadonlyMap<string, string>> = (() => {
+  const ours = byLocale([...ownRows, ...fills])
+  return new Map(LOCALES.map((name) => [name, new Map(Object.entries({ ...ours[name], ...Strings.keys[name] }))]))
+})()
 
 /** Deprecated language subtags and their replacements. */
 const deprecatedLanguages: Readonly<Record<string, string>> = {
@@ -51,33 +61,26 @@ export function parseLocale(tag: string): Locale {
   return normaliseLocale(country ? { language, country } : { language })
 }
 
-function tableFor(name: string): Record<string, string> | undefined {
-  const base = (Strings.keys as Record<string, Record<string, string>>)[name]
-  const extra = supplement[name]
-  if (!base && !extra) return undefined
-  return { ...extra, ...base }
-}
-
-function find(name: string | undefined, key: string): string | undefined {
-  if (name === undefined) return undefined
-  const table = tableFor(name)
-  return table && Object.hasOwn(table, key) ? table[key] : undefined
-}
-
 function joined(locale: Locale): string | undefined {
   return locale.country ? `${locale.language}_${locale.country}` : undefined
 }
 
 /**
- * Text of `key`: the full locale, then any table of the same language (zh_TW reads
- * zh_CN), then the fallback locale, then the fallback's bare language, then the key.
+ * The text of each key on a device: the full locale, then any table of the same language (zh_TW reads
+ * zh_CN), then the fallback locale, then the fallback's bare language, then the key itself. The chain is
+ * merged into one map here, so that a lookup is a single read; with no current locale every key shows itself.
  */
-export function lookup(key: string, current: Locale | undefined, fallback: Locale): string {
-  if (!current) return key
+export function textsOn(current: Locale | undefined, fallback: Locale): (key: string) => string {
+  if (!current) return (key) => key
   const l = normaliseLocale(current)
   const f = normaliseLocale(fallback)
-  const sameLanguage = Object.keys(Strings.keys).find((name) => name.split('_')[0] === l.language)
-  return find(joined(l), key) ?? find(sameLanguage, key) ?? find(joined(f), key) ?? find(f.language, key) ?? key
+  const sameLanguage = LOCALES.find((name) => name.split('_')[0] === l.language)
+  const texts = new Map<string, string>()
+  for (const name of [joined(l), sameLanguage, joined(f), f.language]) {
+    const table = name === undefined ? undefined : shownTables.get(name)
+    for (const [key, text] of table ?? []) if (!texts.has(key)) texts.set(key, text)
+  }
+  return (key) => texts.get(key) ?? key
 }
 
 /** zh_CN for any code containing "zh", ko_KR for "ko", en_US otherwise. */

@@ -225,201 +225,105 @@ export const rows = [
   ],
 ] as const satisfies readonly Row[]
 
-/** Keys that only the supplement gives a text. */
-type SupplementKey =
-  | 'clear_success'
-  | 'camera_denied'
-  | 'camera_unavailable'
-  | 'not_board_code'
-  | 'link_copied'
-  | 'share_failed'
-  | 'situation_failed'
-  | 'announce_black'
-  | 'announce_white'
-  | 'announce_pass'
-  | 'announce_captures'
-  | 'chess_board_name'
-  | 'live_goes_on'
-  | 'live_reconnecting'
-  | 'live_link_lost'
-  | 'win_rate_graph'
-  | 'win_rate_stop'
-  | 'win_rate_move'
-  | 'match_game_not_started'
-  | 'live_search'
-  | 'live_search_clear'
-  | 'sgf_open'
-  | 'sgf_no_game'
-  | 'sgf_not_19'
-  | 'sgf_too_large'
-  | 'sgf_read_failed'
-  | 'psw_rule'
-  | 'state_last_move'
-  | 'state_clock'
-  | 'state_waiting'
-  | 'result_win'
-  | 'share_shown_move'
-  | 'services_unreachable'
-  | 'move_sound_on'
-  | 'move_sound_off'
-  | 'result_by_resign'
-  | 'result_by_points'
-  | 'result_on_time'
-  | 'result_by_forfeit'
-  | 'delete_ask'
-  | 'search_none'
-  | 'game_not_found'
-
-/** Every key a screen may ask for. */
-export type StringKey = (typeof rows)[number][0] | SupplementKey
+type TableKey = (typeof rows)[number][0]
 
 /**
- * Texts the table itself lacks: the account deletion's "clear_success", the scan screen's camera
- * notes, the share notes, the win-rate graph's texts, and the keys a language has no text for (shown
- * as the bare key otherwise).
+ * The app's own keys, in the table's row shape: the account deletion's "clear_success", the scan screen's
+ * camera notes, the share notes, the win-rate graph's texts and the other texts the screens added.
  */
-export const supplement: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = {
-  zh_CN: {
-    move_sound_on: '落子声音开',
-    move_sound_off: '落子声音关',
-    services_unreachable: '无法连接服务器，请检查网络后下拉刷新',
-    share_shown_move: '分享时显示第%d手',
-    result_win: '%c胜',
-    result_by_resign: '%c中盘胜',
-    result_by_points: '%c胜%n目',
-    result_on_time: '%c超时胜',
-    result_by_forfeit: '%c不战胜',
-    state_last_move: '最后一手',
-    state_clock: '基本用时%m分钟，读秒%s秒×%p次',
-    state_waiting: '等待第一手',
-    sgf_open: '打开SGF文件',
-    sgf_no_game: '请先打开一个棋谱文件',
-    sgf_not_19: '只能发送19路棋谱到棋盘',
-    sgf_too_large: '文件过大，棋谱文件不能超过2MB',
-    sgf_read_failed: '无法读取该文件',
-    psw_rule: '密码需为%d到%d个字符',
-    clear_success: '注销成功',
-    camera_denied: '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
-    camera_unavailable: '此处无法使用相机，请点击下方按钮选择图片',
-    not_board_code: '这不是棋盘的二维码',
-    link_copied: '链接已复制，可粘贴分享',
-    share_failed: '分享失败',
-    situation_failed: '形势判断失败，请稍后再试',
-    announce_black: '黑',
-    announce_white: '白',
-    announce_pass: '停一手',
-    announce_captures: '提%d子',
-    chess_board_name: '棋盘',
-    live_goes_on: '对局进行中，新到%d手，点此回到最新',
-    live_reconnecting: '正在重新连接…',
-    live_link_lost: '连接已断开，点此重新连接',
-    win_rate_graph: '胜率图',
-    win_rate_stop: '停止胜率分析',
-    win_rate_move: '第%d手',
-    match_game_not_started: '该对局尚未开始',
-    live_search: '搜索',
-    live_search_clear: '清除',
-    delete_ask: '删除后无法恢复，确定删除这局棋谱吗？',
-    search_none: '没有找到相关对局',
-    game_not_found: '对局不存在，请检查链接',
-  },
-  en_US: {
-    move_sound_on: 'Stone Sound On',
-    move_sound_off: 'Stone Sound Off',
-    services_unreachable: 'The services cannot be reached: check the network, then pull to refresh',
-    share_shown_move: 'Shared at move %d',
-    result_win: '%c wins',
-    result_by_resign: '%c wins by resignation',
-    result_by_points: '%c wins by %n points',
-    result_on_time: '%c wins on time',
-    result_by_forfeit: '%c wins by forfeit',
-    state_last_move: 'Last move',
-    state_clock: 'Base time %m min, byo-yomi %p × %s sec',
-    state_waiting: 'Waiting for the first move',
-    sgf_open: 'Open SGF File',
-    sgf_no_game: 'Open a game record first',
-    sgf_not_19: 'Only 19×19 games can be sent to a board',
-    sgf_too_large: 'The file is too large: a game record is at most 2 MB',
-    sgf_read_failed: 'The file could not be read',
-    psw_rule: 'The password needs %d to %d characters',
-    clear_success: 'Account deleted',
-    camera_denied: 'No camera permission: allow it in the settings, or pick a picture with the button below',
-    camera_unavailable: 'The camera cannot be used here: pick a picture with the button below',
-    not_board_code: 'This is not the QR code of a board',
-    link_copied: 'Link copied: paste it to share',
-    share_failed: 'Sharing failed',
-    situation_failed: 'The estimate could not be made, please try again',
-    announce_black: 'Black',
-    announce_white: 'White',
-    announce_pass: 'pass',
-    announce_captures: 'captures %d',
-    chess_board_name: 'Go board',
-    live_goes_on: 'The game goes on: %d new moves, tap to go back to it',
-    live_reconnecting: 'Reconnecting…',
-    live_link_lost: 'Disconnected: tap to reconnect',
-    win_rate_graph: 'Win-rate graph',
-    win_rate_stop: 'Stop the win-rate graph',
-    win_rate_move: 'Move %d',
-    match_game_not_started: 'This game has not started yet',
-    live_search: 'Search',
-    live_search_clear: 'Clear',
-    delete_ask: 'A deleted record cannot be restored. Delete this record?',
-    search_none: 'No games found',
-    game_not_found: 'No such game: check the link',
-    text_size: 'Text Size',
-    standard: 'Standard',
-    text_size1: 'Large',
-    text_size2: 'Extra Large',
-    welcome_use: 'Welcome to Velmora智能棋盘',
-    exit: 'Exit',
-  },
-  ko_KR: {
-    move_sound_on: '착수 소리 켜기',
-    move_sound_off: '착수 소리 끄기',
-    services_unreachable: '서버에 연결할 수 없습니다. 네트워크를 확인한 뒤 당겨서 새로 고치세요',
-    share_shown_move: '%d수에서 공유됨',
-    result_win: '%c승',
-    result_by_resign: '%c 불계승',
-    result_by_points: '%c %n집승',
-    result_on_time: '%c 시간승',
-    result_by_forfeit: '%c 기권승',
-    state_last_move: '마지막 수',
-    state_clock: '기본 시간 %m분, 초읽기 %s초 %p회',
-    state_waiting: '첫 수를 기다리는 중',
-    sgf_open: 'SGF 파일 열기',
-    sgf_no_game: '먼저 기보 파일을 여세요',
-    sgf_not_19: '19줄 기보만 바둑판으로 보낼 수 있습니다',
-    sgf_too_large: '파일이 너무 큽니다. 기보는 2MB 이하여야 합니다',
-    sgf_read_failed: '파일을 읽을 수 없습니다',
-    psw_rule: '비밀번호는 %d~%d자여야 합니다',
-    clear_success: '탈퇴 완료',
-    zp_win: '불계승',
-    exit: '종료',
-    camera_denied: '카메라 권한이 없습니다. 설정에서 허용하거나 아래 버튼으로 사진을 선택하세요',
-    camera_unavailable: '여기서는 카메라를 사용할 수 없습니다. 아래 버튼으로 사진을 선택하세요',
-    not_board_code: '바둑판의 QR 코드가 아닙니다',
-    link_copied: '링크가 복사되었습니다. 붙여넣어 공유하세요',
-    share_failed: '공유 실패',
-    situation_failed: '형세 판단에 실패했습니다. 다시 시도하세요',
-    announce_black: '흑',
-    announce_white: '백',
-    announce_pass: '패스',
-    announce_captures: '%d점 따냄',
-    chess_board_name: '바둑판',
-    live_goes_on: '대국 진행 중: 새 수 %d개, 눌러서 최신으로',
-    live_reconnecting: '다시 연결하는 중…',
-    live_link_lost: '연결이 끊겼습니다. 눌러서 다시 연결',
-    win_rate_graph: '승률 그래프',
-    win_rate_stop: '승률 그래프 중지',
-    win_rate_move: '%d수',
-    live_search: '검색',
-    live_search_clear: '지우기',
-    delete_ask: '삭제한 기보는 복구할 수 없습니다. 삭제하시겠습니까?',
-    search_none: '검색 결과가 없습니다',
-    game_not_found: '대국이 없습니다. 링크를 확인하세요',
-    match_game_not_started: '이 대국은 아직 시작되지 않았습니다',
-  },
-}
+export const ownRows = [
+  ['move_sound_on', '落子声音开', 'Stone Sound On', '착수 소리 켜기'],
+  ['move_sound_off', '落子声音关', 'Stone Sound Off', '착수 소리 끄기'],
+  [
+    'services_unreachable',
+    '无法连接服务器，请检查网络后下拉刷新',
+    'The services cannot be reached: check the network, then pull to refresh',
+    '서버에 연결할 수 없습니다. 네트워크를 확인한 뒤 당겨서 새로 고치세요',
+  ],
+  ['share_shown_move', '分享时显示第%d手', 'Shared at move %d', '%d수에서 공유됨'],
+  ['result_win', '%c胜', '%c wins', '%c승'],
+  ['result_by_resign', '%c中盘胜', '%c wins by resignation', '%c 불계승'],
+  ['result_by_points', '%c胜%n目', '%c wins by %n points', '%c %n집승'],
+  ['result_on_time', '%c超时胜', '%c wins on time', '%c 시간승'],
+  ['result_by_forfeit', '%c不战胜', '%c wins by forfeit', '%c 기권승'],
+  ['state_last_move', '最后一手', 'Last move', '마지막 수'],
+  ['state_clock', '基本用时%m分钟，读秒%s秒×%p次', 'Base time %m min, byo-yomi %p × %s sec', '기본 시간 %m분, 초읽기 %s초 %p회'],
+  ['state_waiting', '等待第一手', 'Waiting for the first move', '첫 수를 기다리는 중'],
+  ['sgf_open', '打开SGF文件', 'Open SGF File', 'SGF 파일 열기'],
+  ['sgf_no_game', '请先打开一个棋谱文件', 'Open a game record first', '먼저 기보 파일을 여세요'],
+  ['sgf_not_19', '只能发送19路棋谱到棋盘', 'Only 19×19 games can be sent to a board', '19줄 기보만 바둑판으로 보낼 수 있습니다'],
+  [
+    'sgf_too_large',
+    '文件过大，棋谱文件不能超过2MB',
+    'The file is too large: a game record is at most 2 MB',
+    '파일이 너무 큽니다. 기보는 2MB 이하여야 합니다',
+  ],
+  ['sgf_read_failed', '无法读取该文件', 'The file could not be read', '파일을 읽을 수 없습니다'],
+  ['psw_rule', '密码需为%d到%d个字符', 'The password needs %d to %d characters', '비밀번호는 %d~%d자여야 합니다'],
+  ['clear_success', '注销成功', 'Account deleted', '탈퇴 완료'],
+  [
+    'camera_denied',
+    '未获得相机权限，可在系统设置中开启，或点击下方按钮选择图片',
+    'No camera permission: allow it in the settings, or pick a picture with the button below',
+    '카메라 권한이 없습니다. 설정에서 허용하거나 아래 버튼으로 사진을 선택하세요',
+  ],
+  [
+    'camera_unavailable',
+    '此处无法使用相机，请点击下方按钮选择图片',
+    'The camera cannot be used here: pick a picture with the button below',
+    '여기서는 카메라를 사용할 수 없습니다. 아래 버튼으로 사진을 선택하세요',
+  ],
+  ['not_board_code', '这不是棋盘的二维码', 'This is not the QR code of a board', '바둑판의 QR 코드가 아닙니다'],
+  ['link_copied', '链接已复制，可粘贴分享', 'Link copied: paste it to share', '링크가 복사되었습니다. 붙여넣어 공유하세요'],
+  ['share_failed', '分享失败', 'Sharing failed', '공유 실패'],
+  [
+    'situation_failed',
+    '形势判断失败，请稍后再试',
+    'The estimate could not be made, please try again',
+    '형세 판단에 실패했습니다. 다시 시도하세요',
+  ],
+  ['announce_black', '黑', 'Black', '흑'],
+  ['announce_white', '白', 'White', '백'],
+  ['announce_pass', '停一手', 'pass', '패스'],
+  ['announce_captures', '提%d子', 'captures %d', '%d점 따냄'],
+  ['chess_board_name', '棋盘', 'Go board', '바둑판'],
+  [
+    'live_goes_on',
+    '对局进行中，新到%d手，点此回到最新',
+    'The game goes on: %d new moves, tap to go back to it',
+    '대국 진행 중: 새 수 %d개, 눌러서 최신으로',
+  ],
+  ['live_reconnecting', '正在重新连接…', 'Reconnecting…', '다시 연결하는 중…'],
+  ['live_link_lost', '连接已断开，点此重新连接', 'Disconnected: tap to reconnect', '연결이 끊겼습니다. 눌러서 다시 연결'],
+  ['win_rate_graph', '胜率图', 'Win-rate graph', '승률 그래프'],
+  ['win_rate_stop', '停止胜率分析', 'Stop the win-rate graph', '승률 그래프 중지'],
+  ['win_rate_move', '第%d手', 'Move %d', '%d수'],
+  ['match_game_not_started', '该对局尚未开始', 'This game has not started yet', '이 대국은 아직 시작되지 않았습니다'],
+  ['live_search', '搜索', 'Search', '검색'],
+  ['live_search_clear', '清除', 'Clear', '지우기'],
+  [
+    'delete_ask',
+    '删除后无法恢复，确定删除这局棋谱吗？',
+    'A deleted record cannot be restored. Delete this record?',
+    '삭제한 기보는 복구할 수 없습니다. 삭제하시겠습니까?',
+  ],
+  ['search_none', '没有找到相关对局', 'No games found', '검색 결과가 없습니다'],
+  ['game_not_found', '对局不存在，请检查链接', 'No such game: check the link', '대국이 없습니다. 링크를 확인하세요'],
+] as const satisfies readonly Row[]
+
+/** Our texts for the table keys a language has none for (`null`: nothing to add), shown rather than the bare key. */
+export const fills = [
+  ['text_size', null, 'Text Size', null],
+  ['standard', null, 'Standard', null],
+  ['text_size1', null, 'Large', null],
+  ['text_size2', null, 'Extra Large', null],
+  ['welcome_use', null, 'Welcome to Velmora智能棋盘', null],
+  ['zp_win', null, null, '불계승'],
+  ['exit', null, 'Exit', '종료'],
+] as const satisfies ReadonlyArray<readonly [key: TableKey, zh: null, en: string | null, ko: string | null]>
+
+/** Every key a screen may ask for. */
+export type StringKey = TableKey | (typeof ownRows)[number][0]
 
 /**
  * English table texts that read wrong where a user meets them. The table keeps them as written; the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Strings, fallbackLocale, lookup, parseLocale } from '../../src/res/strings.js'
+import { Strings, fallbackLocale, parseLocale, textsOn } from '../../src/res/strings.js'
 import type { StringKey } from '../../src/res/table.js'
+import { currentLocale, t, useDeviceLocale } from '../../src/service/locale.js'
 
 const keys = Strings.keys
 
@@ -178,7 +179,7 @@ const storedTexts = written.flatMap(([key, ...texts]) =>
 
 function textOn(device: string, key: string): string {
   const locale = parseLocale(device)
-  return lookup(key, locale, fallbackLocale(locale.language))
+  return textsOn(locale, fallbackLocale(locale.language))(key)
 }
 
 describe('string table', () => {
@@ -225,7 +226,21 @@ describe('lookup chain', () => {
   })
 
   it('shows the key when there is no current locale', () => {
-    expect(lookup('loading', undefined, { language: 'en', country: 'US' })).toBe('loading')
+    expect(textsOn(undefined, { language: 'en', country: 'US' })('loading')).toBe('loading')
+  })
+})
+
+describe('t()', () => {
+  it('reads the locale in use, again after every change of it', () => {
+    const seen = ['en-US', 'ko-KR', 'zh-TW'].map((device) => (useDeviceLocale(device), t('loading')))
+    currentLocale.value = undefined
+    expect([...seen, t('loading')]).toEqual(['loading...', '로딩중...', '加载中...', 'loading'])
+  })
+
+  it('takes only the keys of the rows', () => {
+    useDeviceLocale('en-US')
+    // @ts-expect-error no row has this key
+    expect([t('typo'), t('clear_success'), t('exit')]).toEqual(['typo', 'Account deleted', 'Exit'])
   })
 })
 

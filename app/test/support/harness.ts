@@ -3,10 +3,11 @@ import { appendFile, rm, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Net, type NetEndpoints } from '@velmora/app/api/net'
+import { ionicUi } from '../../src/controls/dialog/app_ui.js'
 import type { FileAccess } from '../../src/platform/files.js'
 import { fetchTransport } from '../../src/platform/http.js'
 import { Log, type LogLevel } from '../../src/service/log.js'
-import type { AppUi } from '../../src/util/extension.js'
+import type { AppUi, BoardChoice, HintRequest } from '../../src/util/extension.js'
 
 export const nodeFiles: FileAccess = {
   async length(path) {
@@ -38,6 +39,13 @@ export class RecordingUi implements AppUi {
   }
   toast(text: string) {
     this.events.push(`toast:${text}`)
+  }
+  // Questions open on the real dialog stack, where the tests answer them.
+  hint(request: HintRequest) {
+    return ionicUi.hint(request)
+  }
+  chooseBoard(request: BoardChoice) {
+    return ionicUi.chooseBoard(request)
   }
 }
 

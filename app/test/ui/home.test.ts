@@ -91,6 +91,31 @@ describe('home: which board is current', () => {
     expect(app.sent.filter((s) => s.code === '180108').map((s) => JSON.parse(s.info).f_add_user)).toEqual(['800001', '800002'])
   })
 
+  it('the menu’s chooser offers the boards, the current one marked; a pick makes that board current and closes the chooser', async () => {
+    app = await freshApp(server)
+    await logIn(server, 'demo', 'demo1234')
+    const c = await home()
+    c.poupMenuAction(1)
+    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    const chooser = dialogStack[0]
+    expect([(chooser.props.boards as BoardInfo[]).map((b) => b.name), chooser.props.currentId]).toEqual([['VB-0001', 'VB-0002'], 800001])
+    ;(chooser.props.onChoose as (i: number) => void)(1)
+    await vi.waitFor(() => expect(c.info.userid).toBe(800002))
+    await settled()
+    expect([dialogStack.length, c.boardInfo.value]).toEqual([0, '当前账号：VB-0002'])
+  })
+
+  it('the chooser of an account without boards leads to the bind page', async () => {
+    app = await freshApp(server)
+    await logIn(server, await newAccount(server), 'pw123456')
+    const c = await home()
+    c.poupMenuAction(1)
+    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    ;(dialogStack[0].props.onBind as () => void)()
+    await vi.waitFor(() => expect(app.nav.pushed).toEqual(['bind_account']))
+    expect(dialogStack).toHaveLength(0)
+  })
+
   it('back from board administration names the board that is current now, not the one chosen at start', async () => {
     app = await freshApp(server)
     await logIn(server, 'demo', 'demo1234')

@@ -270,7 +270,7 @@ describe('sending to a board', () => {
     void c.onSend()
     const hint = await topDialog()
     expect([hint.props.title, hint.props.hideCancel, hint.canPop]).toEqual([t('visitor_hint'), true, false])
-    ;(hint.props.onConfirm as () => void)()
+    hint.close(true)
     await vi.waitFor(() => expect(app.nav.replaced).toEqual(['login']))
     expect([services.find(LoginUser), app.settings.readInt(SettingKeys.boardId), sends()]).toEqual([undefined, undefined, []])
   })

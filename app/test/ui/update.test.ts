@@ -86,7 +86,7 @@ async function setUp(update: { versionCode: number; updateForce?: number }, loca
   app = await freshApp(server)
   const toasts: string[] = []
   // The real dialog stack, so a reply that closed the topmost dialog would close the sheet.
-  installUi({ loading: () => ionicUi.loading(), dismiss: () => ionicUi.dismiss(), toast: (text) => toasts.push(text) })
+  installUi({ ...ionicUi, toast: (text) => void toasts.push(text) })
   cache = mkdtempSync(join(tmpdir(), 'velmora-cache-'))
   const dir = cache
   services.put(APP_DIRECTORIES, { cacheDir: async () => dir })

@@ -21,31 +21,37 @@ export interface DialogOptions {
 export const dialogStack = shallowReactive<OpenDialog[]>([])
 let nextId = 1
 
-/**
- * Opens a dialog over everything; the promise settles with the value it was closed with. The component
- * gets its own handle as the `dialog` prop.
- */
+/** What the opener of a dialog holds: its answer, and a way to close this one dialog whatever lies above it. */
+export interface DialogHandle<T> {
+  /** Settles with the value the dialog was closed with: undefined for the back gesture or a tap beside it. */
+  readonly result: Promise<T | undefined>
+  /** Closes it with `result`; once it is closed, nothing. */
+  close(result?: T): void
+}
+
+/** Opens a dialog over everything. The component gets its own entry as the `dialog` prop. */
 export function showDialog<T = unknown>(
   component: Component,
   props: Record<string, unknown> = {},
   options: DialogOptions = {},
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const dialog: OpenDialog = reactive({
-      id: nextId++,
-      component: markRaw(component),
-      props,
-      sheet: options.sheet ?? false,
-      canPop: options.canPop ?? true,
-      close(result?: unknown) {
-        const at = dialogStack.indexOf(dialog)
-        if (at < 0) return
-        dialogStack.splice(at, 1)
-        resolve(result as T | undefined)
-      },
-    }) as OpenDialog
-    dialogStack.push(dialog)
-  })
+): DialogHandle<T> {
+  let settle: (value: T | undefined) => void = () => {}
+  const result = new Promise<T | undefined>((resolve) => (settle = resolve))
+  const dialog: OpenDialog = reactive({
+    id: nextId++,
+    component: markRaw(component),
+    props,
+    sheet: options.sheet ?? false,
+    canPop: options.canPop ?? true,
+    close(value?: unknown) {
+      const at = dialogStack.indexOf(dialog)
+      if (at < 0) return
+      dialogStack.splice(at, 1)
+      settle(value as T | undefined)
+    },
+  }) as OpenDialog
+  dialogStack.push(dialog)
+  return { result, close: (value) => dialog.close(value) }
 }
 
 /** Closes the topmost dialog; false when none is open. */

@@ -10,13 +10,14 @@ import { makeBoardCurrent, noBoard } from '../../service/current_board.js'
 import { t } from '../../service/locale.js'
 import { navigator, type ScreenName } from '../../service/navigator.js'
 import { SGF_PATH_TAG, TEXT, services } from '../../service/registry.js'
+import { appUi } from '../../util/extension.js'
 import { sgfPathOf } from '../../startup.js'
 import { readBoard } from '../board_admin/boards.js'
 import { hasScreen } from '../shell/screens.js'
 import { centreIcon, type IconLanguage } from './hot_game.js'
 import { AppUpdate, devicePlatform, type SheetOpener, type UpdatePlatform } from './update.js'
 
-/** The header menu: 1 is the board chooser (the page opens it), 2 to 4 go to `poupMenuAction`. */
+/** The header menu, each entry handled by `poupMenuAction`: 1 is the board chooser. */
 export const MENU_ITEMS = [
   { value: 1, key: 'choose_board' },
   { value: 2, key: 'board_admin' },
@@ -124,13 +125,19 @@ export class HomeController extends BaseController {
     await Promise.all([this._ongoingGame(), this.hotGames.refresh()])
   }
 
-  /** A board picked in the chooser. */
+  /** The board chooser over the first page of boards; without boards it offers the bind page. */
+  async chooseBoard(): Promise<void> {
+    const pick = await appUi().chooseBoard({ boards: this.boardList.value, currentId: this.info.userid, offerBind: true })
+    if (pick === 'bind') await this.goBindAccount()
+    else if (pick !== undefined) this.showBoardInfo(pick)
+  }
+
+  /** A board picked in the chooser (which has closed). */
   showBoardInfo(index: number): void {
     const board = this.boardList.value[index]
     if (!board) return
     this._makeCurrent(board)
     void this._ongoingGame()
-    this.closeDialog()
   }
 
   /** True (after the hint and the bind page) when there is no current board to go on with. */
@@ -151,7 +158,8 @@ export class HomeController extends BaseController {
   }
 
   poupMenuAction(value: number): void {
-    if (value === 2) void this.goBoardAdmin()
+    if (value === 1) void this.chooseBoard()
+    else if (value === 2) void this.goBoardAdmin()
     else if (value === 3) this.goChangePassword()
     else if (value === 4) this.goPersonCenter()
   }
@@ -201,7 +209,7 @@ export class HomeController extends BaseController {
     if (this.bindBoardHint()) return
     const { default: CreateGameDialog } = await import('./game_dialog/CreateGameDialog.vue')
     // A successful create reloads once more: the dialog closes when its request starts, before the answer.
-    const result = await showDialog(CreateGameDialog, { onCreated: () => void this._boardList(false) }, { canPop: true })
+    const result = await showDialog(CreateGameDialog, { onCreated: () => void this._boardList(false) }, { canPop: true }).result
     this.log.info(`create game dialog: ${String(result)}`)
     void this._boardList(false)
   }

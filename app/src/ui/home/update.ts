@@ -5,7 +5,7 @@ import { RequestModel, type Net } from '../../api/net.js'
 import type { FileAccess } from '../../platform/files.js'
 import type { BaseController } from '../../base/BaseController.js'
 import UpdateHintDialog, { type UpdateHintHandle } from '../../controls/dialog/UpdateHintDialog.vue'
-import { dialogStack, showDialog } from '../../controls/dialog/dialogs.js'
+import { showDialog } from '../../controls/dialog/dialogs.js'
 import { platformAppInfo, type AppInfoSource, type InstalledApp } from '../../platform/app_info.js'
 import { platformName, type PlatformName } from '../../platform/device.js'
 import { platformFiles } from '../../platform/files.js'
@@ -45,11 +45,8 @@ export interface OpenSheet {
 
 export type SheetOpener = (config: SheetConfig) => OpenSheet
 
-export const showUpdateSheet: SheetOpener = (config) => {
-  void showDialog(UpdateHintDialog, { ...config }, { sheet: true, canPop: !config.isForce })
-  const own = dialogStack[dialogStack.length - 1]
-  return { close: () => own.close() }
-}
+export const showUpdateSheet: SheetOpener = (config) =>
+  showDialog(UpdateHintDialog, { ...config }, { sheet: true, canPop: !config.isForce })
 
 /** The screen the check runs for: its channel, log, toasts, cache folder and permission gate. */
 export type UpdateHost = Pick<BaseController, 'net' | 'log' | 'toast' | 'getCacheDir' | 'requestPermission' | 'closed'>

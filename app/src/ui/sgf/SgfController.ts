@@ -3,9 +3,7 @@ import { decodeSgfBytes, onOwnBoard, SGFStringExt, showSteps, type SgfGame } fro
 import { game_history_list_info, Op, sendChessInfo } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
-import ChooseBoardDialog from '../../controls/dialog/ChooseBoardDialog.vue'
-import HintDialog from '../../controls/dialog/HintDialog.vue'
-import { closeTopDialog, showDialog } from '../../controls/dialog/dialogs.js'
+import { showDialog } from '../../controls/dialog/dialogs.js'
 import { platformName } from '../../platform/device.js'
 import { platformHandedFiles, type HandedFiles } from '../../platform/files.js'
 import { FilePath, type FilePathPlugin } from '../../plugin/file.js'
@@ -14,6 +12,7 @@ import { navigator } from '../../service/navigator.js'
 import { SGF_PATH_TAG, TEXT, services } from '../../service/registry.js'
 import { closeOrEnter, restoreLogin } from '../session.js'
 import { SettingKeys } from '../../service/settings.js'
+import { appUi } from '../../util/extension.js'
 import { parseBoardCode, readBoard } from '../board_admin/boards.js'
 import SendChoiceDialog from './SendChoiceDialog.vue'
 
@@ -146,14 +145,11 @@ export class SgfController extends BaseWatchChessController {
   /** The send button: the login hint for a guest, else the choice of bound board or scan. */
   async onSend(): Promise<void> {
     if (!this.userId) {
-      return void showDialog(
-        HintDialog,
-        { title: t('visitor_hint'), hideCancel: true, onConfirm: () => void this.exitLogin() },
-        { canPop: false },
-      )
+      if (await appUi().hint({ title: t('visitor_hint'), hideCancel: true, canPop: false })) await this.exitLogin()
+      return
     }
     if (!this._sendable()) return
-    const choice = await showDialog<number>(SendChoiceDialog)
+    const choice = await showDialog<number>(SendChoiceDialog).result
     if (choice !== undefined) await this.sendChess(choice)
   }
 
@@ -213,24 +209,19 @@ export class SgfController extends BaseWatchChessController {
       if (await this._confirmSend(this.readString(SettingKeys.boardName) ?? '')) await this.sendToBoard(this.boardId)
       return
     }
-    const index = await showDialog<number>(ChooseBoardDialog, {
-      boards,
-      currentId: this.boardId,
-      onChoose: (i: number) => closeTopDialog(i),
-    })
-    const board = index === undefined ? undefined : boards[index]
+    const index = await appUi().chooseBoard({ boards, currentId: this.boardId })
+    const board = typeof index === 'number' ? boards[index] : undefined
     if (board && (await this._confirmSend(board.name ?? ''))) await this.sendToBoard(board.userid ?? 0)
   }
 
   /** Every send is asked first, and may be called off (a scanned code too: the wrong board was scanned). */
   private async _confirmSend(name: string): Promise<boolean> {
     const title = t('confirm_send') + name + t('chess_board')
-    return (await showDialog<boolean>(HintDialog, { title }, { canPop: true })) === true
+    return appUi().hint({ title })
   }
 
   private async _bindHint(): Promise<void> {
-    const answer = await showDialog<boolean>(HintDialog, { title: t('pls_bind_board') })
-    if (answer !== true) return
+    if (!(await appUi().hint({ title: t('pls_bind_board') }))) return
     await this.loggedIn
     await navigator().replaceAll('bind_account')
   }

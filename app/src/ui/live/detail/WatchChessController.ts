@@ -2,12 +2,11 @@ import { allStep, showSteps } from '@velmora/tile'
 import { changRoom, dyPassword_info, live_detail_info, Op, register } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
-import HintDialog from '../../../controls/dialog/HintDialog.vue'
-import { showDialog } from '../../../controls/dialog/dialogs.js'
 import { ConnectManager } from '../../../socket/api.js'
 import { Message } from '../../../socket/message.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
+import { appUi } from '../../../util/extension.js'
 import { LiveGameController } from '../live_game.js'
 import { moveFrameAction, packNumber } from './move_frame.js'
 import type { LinkStatus } from '../link_status.js'
@@ -166,11 +165,7 @@ export class WatchChessController extends LiveGameController {
       (data) => {
         if (this.closed) return
         if ((data as { tips?: unknown } | null)?.tips === true) return this._connectPublicSocket()
-        void showDialog(
-          HintDialog,
-          { title: t('hint_re_login'), hideCancel: true, onConfirm: () => void this._relogin() },
-          { canPop: false },
-        )
+        void this._relogin()
       },
       {
         loading: false,
@@ -182,13 +177,14 @@ export class WatchChessController extends LiveGameController {
     )
   }
 
-  private _relogin(): Promise<void> {
-    return navigator().replaceAll('login')
+  /** Logged in elsewhere: said so, and back to login once confirmed (the only way on). */
+  private async _relogin(): Promise<void> {
+    if (await appUi().hint({ title: t('hint_re_login'), hideCancel: true, canPop: false })) await navigator().replaceAll('login')
   }
 
   /** Reconnecting failed for good: say so. The screen stays, with its board and the banner's retry. */
   private _failed(): void {
     if (this.closed) return
-    void showDialog(HintDialog, { title: t('net_error'), hideCancel: true }, { canPop: true })
+    void appUi().hint({ title: t('net_error'), hideCancel: true })
   }
 }

@@ -2,10 +2,9 @@ import { onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
 import { live_detail_web_info, Op } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
-import HintDialog from '../../../controls/dialog/HintDialog.vue'
-import { showDialog } from '../../../controls/dialog/dialogs.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
+import { appUi } from '../../../util/extension.js'
 import { hasScreen } from '../../shell/screens.js'
 import { LiveGameController } from '../live_game.js'
 import { LinkStatus } from '../link_status.js'
@@ -126,7 +125,7 @@ export class WatchChessController extends LiveGameController {
   }
 
   private async _notFound(then: () => void): Promise<void> {
-    await showDialog(HintDialog, { content: t('game_not_found'), hideCancel: true }, { canPop: true })
+    await appUi().hint({ content: t('game_not_found'), hideCancel: true })
     if (!this.closed) then()
   }
 

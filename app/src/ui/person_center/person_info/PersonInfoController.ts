@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { cancelBind, Op } from '../../../api/api.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { confirmHint } from '../../../controls/dialog/confirm.js'
 import { t } from '../../../service/locale.js'
+import { appUi } from '../../../util/extension.js'
 
 export class PersonInfoController extends BaseController {
   readonly name = ref('')
@@ -20,7 +20,7 @@ export class PersonInfoController extends BaseController {
 
   /** Deletes the account after the user confirmed; any answer of the server logs out. */
   async clearAccount(): Promise<void> {
-    if (!(await confirmHint(t('clear_account_hint')))) return
+    if (!(await appUi().hint({ content: t('clear_account_hint') }))) return
     const userid = this.loginUser.userid ?? 0
     void this.net.post(
       new RequestModel(Op.closeAccount, cancelBind(userid)),
