@@ -1,7 +1,8 @@
-// Base of the screens that show a game: stepping by one, five or the slider, automatic replay, trial
-// play and the territory estimate (the review, live and SGF screens).
+// Base of the screens that show a game: the record laid on the board with its result line, stepping
+// by one, five or the slider, automatic replay, trial play and the territory estimate (the review,
+// live and SGF screens).
 import { ref } from 'vue'
-import { allStep, clearSituation, showSituation, type Board, type BoardFrame } from '@velmora/tile'
+import { allStep, clearSituation, ownBoardRecord, showSituation, showSteps, type Board, type BoardFrame, type SgfGame } from '@velmora/tile'
 import { Op, situation_info } from '../api/api.js'
 import { RequestModel } from '../api/net.js'
 import { platformShareSheet, type ShareSheet } from '../platform/share.js'
@@ -11,6 +12,9 @@ import { estimateLine, readEstimate } from './watch/estimate.js'
 import { Replay, type ReplayTimers } from './watch/replay.js'
 import { shareGame, type ShareKind } from './watch/share.js'
 import { nextSlider, sliderSteps } from './watch/slider.js'
+
+/** A result as the screens keep it: line breaks would reach the shared SGF's RE and the share text. */
+export const oneLine = (text: string | undefined): string => (text ?? '').replace(/[\r\n]/g, '')
 
 /** What the applied moves are: an estimate describes one such position and goes when it changes. */
 function positionOf(board: Board): { count: number; last: unknown; trying: boolean } {
@@ -39,6 +43,8 @@ export class BaseWatchChessController extends BaseChessController {
   gameId = 0
   gameResult = ''
   roomName = ''
+  /** The result line shown when no estimate is up: the game's result, or a resignation that arrived. */
+  protected resultLine = ''
   /** The screen hands over how to take a picture of its board region, as shown, captioned. */
   captureBoard: ((caption: readonly string[]) => Promise<Blob>) | undefined
   shareSheet: ShareSheet = platformShareSheet()
@@ -132,6 +138,37 @@ export class BaseWatchChessController extends BaseChessController {
     this.textTry.value = t('menu_try')
   }
 
+  /** The try button: into a trial from the position shown, or back out of it. */
+  onTry(): void {
+    if (this.board.isTrying) this.exitTry()
+    else this.enterTry()
+  }
+
+  /** Lays a record on the board at its last move, in review; a malformed token ends it where it stands. */
+  protected showRecord(size: number, moves: string): void {
+    this.board.setBoardSize(size)
+    this.board.clearChess()
+    try {
+      showSteps(this.board, moves)
+    } finally {
+      if (!this.board.isReviewing) this.board.enterReviewMode()
+      const applied = this.board.currChess.length
+      this.setSlider(applied, applied)
+    }
+  }
+
+  /** Lays a read SGF record on a board of its own size, as the engine places sizes no board has. */
+  protected showGame(game: SgfGame): void {
+    const { size, moves } = ownBoardRecord(game)
+    this.showRecord(size, moves)
+  }
+
+  /** Sets the result line; a shown estimate keeps its place until it goes. */
+  protected showResult(text: string | undefined): void {
+    this.resultLine = oneLine(text)
+    if (!this.isSituation) this.textResult.value = this.resultLine
+  }
+
   /** The user looks at an earlier position or a trial: moves from outside must wait. */
   get isNavHistory(): boolean {
     if (this.board.isTrying) return true
@@ -143,11 +180,12 @@ export class BaseWatchChessController extends BaseChessController {
     return this.situationShown.value
   }
 
-  /** Removes a shown estimate; screens override it to put their result line back. */
+  /** Removes a shown estimate and puts the result line back. */
   clearSituation(refresh = true): void {
     this.situationShown.value = false
     clearSituation(this.board, refresh)
     this.textSituation.value = t('situation')
+    this.textResult.value = this.resultLine
   }
 
   /** Shows the estimate of the position on the board, or removes the one shown. */

@@ -13,7 +13,7 @@ import { HistoryGameController, shareTypeOf } from '../../src/ui/game_history/de
 import { lastMoveWords, pointName } from '../../src/ui/common/move_names.js'
 import WinRateGraph from '../../src/ui/common/WinRateGraph.vue'
 import NamePlatesLand from '../../src/ui/common/NamePlatesLand.vue'
-import LivePlatesLand from '../../src/ui/live/LivePlatesLand.vue'
+import LivePlatesLand from '../../src/ui/common/LivePlatesLand.vue'
 import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
 import { stubServer, type StubServer } from '../support/harness.js'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
@@ -449,11 +449,10 @@ describe('control panel', () => {
     app = await freshApp(server)
     const c = new BaseWatchChessController()
     c.onInit()
-    let tried = 0
-    const panel = mount(ControlPanel, { props: { controller: c, onTry: () => tried++ } })
+    const panel = mount(ControlPanel, { props: { controller: c } })
     await panel.find('[data-test="try"] img').trigger('click')
     await panel.find('[data-test="back_1"] img').trigger('click')
-    expect([tried, panel.find('[data-test="situation"] img').attributes('aria-disabled')]).toEqual([1, 'false'])
+    expect([c.board.isTrying, panel.find('[data-test="situation"] img').attributes('aria-disabled')]).toEqual([true, 'false'])
     panel.unmount()
   })
 })

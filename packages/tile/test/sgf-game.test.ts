@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { Board } from '../src/Board.js'
 import { showSteps, toSgf } from '../src/util/board_extension.js'
-import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn, onOwnBoard } from '../src/util/sgf_extension.js'
+import { SGFStringExt, SgfGame, _sgfToInt, _sgfToVorn, onOwnBoard, ownBoardRecord } from '../src/util/sgf_extension.js'
 import { decodeSgfBytes } from '../src/util/text_decoding.js'
 
 const EDGE = fileURLToPath(new URL('../../../../shared/data/sgf/edge/', import.meta.url))
@@ -100,6 +100,17 @@ describe('onOwnBoard', () => {
     ['no size at all', Number.NaN],
   ])('refuses %s', (_, size) => {
     expect(() => onOwnBoard('+1010-0101', size)).toThrow(RangeError)
+  })
+})
+
+describe('ownBoardRecord', () => {
+  it.each([
+    ['a 13-line record keeps its lines', 13, '+1301-0113', { size: 13, moves: '+0701-9913' }],
+    ['a 19-line record is as read', 19, '+1901-0119', { size: 19, moves: '+1901-0119' }],
+    ['a 25-line record goes on 19 lines as read', 25, '+1616-9999', { size: 19, moves: '+1616-9999' }],
+    ['a 1-line record goes on 19 lines as read', 1, '+1901', { size: 19, moves: '+1901' }],
+  ])('%s', (_, boardSize, chess, shown) => {
+    expect(ownBoardRecord({ boardSize, chess })).toEqual(shown)
   })
 })
 

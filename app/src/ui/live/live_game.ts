@@ -13,16 +13,12 @@ import { SettingKeys } from '../../service/settings.js'
 /** The board engine's stone sound. */
 export const MOVE_SOUND = 'sound/move.wav'
 
-const oneLine = (text: string | undefined) => (text ?? '').replace(/[\r\n]/g, '')
-
 export abstract class LiveGameController extends BaseWatchChessController {
   detail: GameRoomLivingDetail | undefined
   /** Moves played while the user was away from the last move; a tap on the mark goes back. */
   readonly missed = ref(0)
   /** In touch with the game or not, for the banner. */
   abstract readonly linkStatus: LinkStatus
-  /** The result line the game shows when no estimate is up: its result, or a resignation that arrived. */
-  protected resultLine = ''
   /** Whether moves that come in are heard, as the user last chose. */
   readonly soundOn = ref(false)
   audio: Audio = webAudio
@@ -63,14 +59,8 @@ export abstract class LiveGameController extends BaseWatchChessController {
     other?.reset()
   }
 
-  onTry(): void {
-    if (this.board.isTrying) this.exitTry()
-    else this.enterTry()
-  }
-
   override clearSituation(refresh = true): void {
     super.clearSituation(refresh)
-    this.textResult.value = this.resultLine
     this._catchUp()
   }
 
@@ -85,12 +75,6 @@ export abstract class LiveGameController extends BaseWatchChessController {
     navigator().pop()
   }
 
-  /** Sets the result line, as the game's own or a resignation; an estimate shown keeps its place. */
-  protected showResult(text: string | undefined): void {
-    this.resultLine = oneLine(text)
-    if (!this.isSituation) this.textResult.value = this.resultLine
-  }
-
   /** Keeps a loaded detail and what the screen reads from it beside the record. */
   protected takeDetail(detail: GameRoomLivingDetail): void {
     this.detail = detail
@@ -101,23 +85,18 @@ export abstract class LiveGameController extends BaseWatchChessController {
     this.live.value = detail.f_state === 0 || detail.f_state === 2
   }
 
-  /** Lays a detail's record on the board at its last move. */
-  protected showRecord(size: number, moves: string, apply: (moves: string) => void): void {
+  /** A detail's record laid on the board is heard as a whole, not move by move. */
+  protected override showRecord(size: number, moves: string): void {
     const first = this._heard === undefined
     this._laying = true
     try {
-      this.board.setBoardSize(size)
-      this.board.clearChess()
-      apply(moves)
-      if (!this.board.isReviewing) this.board.enterReviewMode()
+      super.showRecord(size, moves)
     } finally {
       this._laying = false
     }
     // The record as the screen opens is not news; a reload that brings more moves is.
     if (first) this._heard = this.board.originChess.length
     else this._hear()
-    const applied = this.board.currChess.length
-    this.setSlider(applied, applied)
   }
 
   /** One stone sound when the record has grown since last heard, if the user wants it. */

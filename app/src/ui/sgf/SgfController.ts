@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { decodeSgfBytes, onOwnBoard, SGFStringExt, showSteps, type SgfGame } from '@velmora/tile'
+import { decodeSgfBytes, fitsOwnBoard, SGFStringExt, type SgfGame } from '@velmora/tile'
 import { game_history_list_info, Op, sendChessInfo } from '../../api/api.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseWatchChessController } from '../../base/BaseWatchChessController.js'
@@ -100,40 +100,24 @@ export class SgfController extends BaseWatchChessController {
   private _show(bytes: Uint8Array): void {
     if (this.closed) return
     let game: SgfGame
-    let moves: string
     try {
       game = SGFStringExt.toGame(decodeSgfBytes(bytes))
-      // A smaller board replays on its own lines, not in a corner of 19; a larger one is refused here.
-      moves = onOwnBoard(game.chess, game.boardSize)
     } catch (e) {
       // Not a record this app can show: the board stays empty, as for any file that is not SGF.
       return this.log.warn(`not an SGF record: ${String(e)}`)
     }
-    this.board.setBoardSize(game.boardSize)
+    // A smaller board replays on its own lines, not in a corner of 19; a larger one is refused here.
+    if (!fitsOwnBoard(game.boardSize)) return this.log.warn(`not an SGF record: a board of ${game.boardSize} lines`)
     try {
-      showSteps(this.board, moves)
+      this.showGame(game)
     } catch (e) {
       this.log.warn(`record stopped early: ${String(e)}`)
     }
-    this.board.enterReviewMode()
     this.game.value = game
     this.blackName.value = game.blackName
     this.whiteName.value = game.whiteName
     this.gameResult = game.result
-    this.textResult.value = game.result
-    const applied = this.board.currChess.length
-    this.setSlider(applied, applied)
-  }
-
-  /** Closing an estimate puts the game's result back. */
-  override clearSituation(refresh = true): void {
-    super.clearSituation(refresh)
-    this.textResult.value = this.gameResult
-  }
-
-  onTry(): void {
-    if (this.board.isTrying) this.exitTry()
-    else this.enterTry()
+    this.showResult(game.result)
   }
 
   /** The back of a screen that may be the only one: on to home or login. */

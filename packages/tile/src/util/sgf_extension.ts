@@ -139,7 +139,7 @@ function vorn(value: string): string {
  */
 export function onOwnBoard(moves: string, size: number): string {
   // A wider record would need three-digit rows and shift every later token: refused, not guessed at.
-  if (!Number.isInteger(size) || size < 2 || size > 19) throw new RangeError(`a record of ${size} lines does not fit a board of 2 to 19`)
+  if (!fitsOwnBoard(size)) throw new RangeError(`a record of ${size} lines does not fit a board of 2 to 19`)
   const shift = 19 - size
   if (shift === 0) return moves
   let own = ''
@@ -152,4 +152,18 @@ export function onOwnBoard(moves: string, size: number): string {
     own += moves[i] + digits + x
   }
   return own
+}
+
+/** Whether a record of `size` lines has a board of its own: boards have 2 to 19 lines. */
+export function fitsOwnBoard(size: number): boolean {
+  return Number.isInteger(size) && size >= 2 && size <= 19
+}
+
+/**
+ * A read record as a board shows it: on its own lines, or, for a size no board has, on 19 lines
+ * with the moves that fit there.
+ */
+export function ownBoardRecord(game: Pick<SgfGame, 'boardSize' | 'chess'>): { size: number; moves: string } {
+  const { boardSize: size, chess } = game
+  return fitsOwnBoard(size) ? { size, moves: onOwnBoard(chess, size) } : { size: 19, moves: chess }
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { allStep, onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
+import { allStep, SGFStringExt } from '@velmora/tile'
 import { game_detail_info, getMyChessDetail, getMyCollectDetail, Op, situation_info } from '../../../api/api.js'
 import { GameRoom, MyChessDetail, type MyChess, type MyCollect } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
-import { BaseWatchChessController } from '../../../base/BaseWatchChessController.js'
+import { BaseWatchChessController, oneLine } from '../../../base/BaseWatchChessController.js'
 import { readEstimate } from '../../../base/watch/estimate.js'
 import { WinRateRun, type AskEstimate, type WinRateRecord, type WinRateState } from '../../../base/watch/win_rate.js'
 import type { ReviewArgs } from '../../../service/navigator.js'
@@ -17,8 +17,6 @@ export function shareTypeOf(args: ReviewArgs): number {
   if ('myCollect' in args) return 8
   return args.type === 3 ? 10 : args.type === 0 ? 5 : 4
 }
-
-const oneLine = (text: string | undefined) => (text ?? '').replace(/[\r\n]/g, '')
 
 export class HistoryGameController extends BaseWatchChessController {
   type: RecordType = 0
@@ -107,17 +105,6 @@ export class HistoryGameController extends BaseWatchChessController {
       )
     })
 
-  onTry(): void {
-    if (this.board.isTrying) this.exitTry()
-    else this.enterTry()
-  }
-
-  /** Closing an estimate puts back the result line the record was shown with. */
-  override clearSituation(refresh = true): void {
-    super.clearSituation(refresh)
-    this.textResult.value = this.gameResult
-  }
-
   private _getGameDetail(): Promise<void> {
     const code = this.type === 0 || this.type === 3 ? Op.gameDetail : Op.otherGameDetail
     return this.net.get(new RequestModel(code, game_detail_info(this.gameId)), (data) => {
@@ -125,7 +112,7 @@ export class HistoryGameController extends BaseWatchChessController {
       const room = GameRoom.fromJson(data)
       this.gameRoom = room
       this.rule.value = room.f_ruler ?? ''
-      this._show(room.f_roomnum ?? 19, room.f_allstep ?? '')
+      this.showRecord(room.f_roomnum ?? 19, room.f_allstep ?? '')
       if (this.type === 0) {
         this.gameResult = oneLine(room.f_result)
         this.blackName.value = room.blackname ?? ''
@@ -145,16 +132,13 @@ export class HistoryGameController extends BaseWatchChessController {
       if (this.closed) return
       const detail = MyChessDetail.fromJson(data)
       if ('myChess' in args) {
-        this._show(args.myChess.boardSize ?? 19, detail.chessStep ?? '')
+        this.showRecord(args.myChess.boardSize ?? 19, detail.chessStep ?? '')
         this.gameResult = oneLine(args.myChess.result)
         this.blackName.value = args.myChess.blackName ?? ''
         this.whiteName.value = args.myChess.whiteName ?? ''
       } else {
-        // A collected record is SGF; smaller boards are replayed on their own lines, not in a corner of 19.
-        // A size no board has (SZ[1], SZ[25]) is shown on 19 lines, with the moves that fit there.
-        const game = SGFStringExt.toGame(detail.sgf ?? '')
-        const size = game.boardSize >= 2 && game.boardSize <= 19 ? game.boardSize : 19
-        this._show(size, size < 19 ? onOwnBoard(game.chess, size) : game.chess)
+        // A collected record is SGF; a smaller board replays on its own lines, not in a corner of 19.
+        this.showGame(SGFStringExt.toGame(detail.sgf ?? ''))
         this.gameResult = oneLine(args.myCollect.result)
         this.blackName.value = args.myCollect.bname ?? ''
         this.whiteName.value = args.myCollect.wname ?? ''
@@ -163,18 +147,9 @@ export class HistoryGameController extends BaseWatchChessController {
     })
   }
 
-  private _show(size: number, moves: string): void {
-    this.board.setBoardSize(size)
-    showSteps(this.board, moves)
-    this.board.enterReviewMode()
-    this._record = { size, moves: allStep(this.board) }
-  }
-
   private _showResult(): void {
-    // The result, as kept, has no line breaks: they would reach the shared SGF's RE and the share text.
-    this.textResult.value = this.gameResult
-    const applied = this.board.currChess.length
-    this.setSlider(applied, applied)
+    this.showResult(this.gameResult)
+    this._record = { size: this.board.getBoardSize(), moves: allStep(this.board) }
     if (this._startMove !== undefined) this.jumpToMove(this._startMove)
   }
 }

@@ -128,7 +128,7 @@ export class WatchChessController extends LiveGameController {
       const detail = GameRoomLivingDetail.fromJson(data)
       this.takeDetail(detail)
       this.missed.value = 0
-      this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '', (moves) => showSteps(this.board, moves))
+      this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '')
       const live = detail.f_state === 0 || detail.f_state === 2
       // A reload may be the first to learn the end: a resignation missed while away, or an end without a frame.
       if (!live) this.showResult(detail.f_result)

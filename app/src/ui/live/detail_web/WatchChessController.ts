@@ -1,4 +1,4 @@
-import { onOwnBoard, SGFStringExt, showSteps } from '@velmora/tile'
+import { SGFStringExt } from '@velmora/tile'
 import { live_detail_web_info, Op } from '../../../api/api.js'
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
@@ -145,12 +145,9 @@ export class WatchChessController extends LiveGameController {
   private _show(detail: GameRoomLivingDetail): void {
     this._shownSteps = detail.f_allstep ?? ''
     this.missed.value = 0
-    if (this.type !== SGF_TYPE)
-      return this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '', (moves) => showSteps(this.board, moves))
+    if (this.type !== SGF_TYPE) return this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '')
     // A collected game's SGF: a smaller board replays on its own lines.
-    const game = SGFStringExt.toGame(detail.f_allstep ?? '')
-    const moves = game.boardSize < 19 ? onOwnBoard(game.chess, game.boardSize) : game.chess
-    this.showRecord(game.boardSize, moves, (m) => showSteps(this.board, m))
+    this.showGame(SGFStringExt.toGame(detail.f_allstep ?? ''))
   }
 
   private _refreshGame(): void {
