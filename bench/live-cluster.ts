@@ -36,6 +36,8 @@ const LINKS = {
   VELMORA_HTTP_CONNECTIONS: '5000',
   VELMORA_HTTP_CONNECTIONS_PER_ADDRESS: '5000',
 }
+/** The fan-out's watchers come straight to the socket servers, the rejoin's through HAProxy, whose header names them. */
+const SOCKET_ROLE = { ...LINKS, VELMORA_ROLES: 'socket', VELMORA_TRUSTED_PROXIES: '127.0.0.1', VELMORA_SOCKET_PROXY_HEADER: 'optional' }
 /** Watchers that load their record and open their link at once, as a crowd opening one game would. */
 const OPENING_AT_ONCE = 100
 
@@ -176,7 +178,7 @@ export async function run(): Promise<void> {
       const sockets: InstanceProcess[] = []
       for (const instances of INSTANCE_COUNTS) {
         while (sockets.length < instances) {
-          const socket = await startInstance(cluster, ['--no-demo-live'], { ...LINKS, VELMORA_ROLES: 'socket' })
+          const socket = await startInstance(cluster, ['--no-demo-live'], SOCKET_ROLE)
           running.push({ stop: socket.kill })
           sockets.push(socket)
         }
