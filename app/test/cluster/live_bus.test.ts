@@ -70,6 +70,25 @@ async function watchers(httpUrl: string, sockets: RunningRoles[], gameId: number
   return all
 }
 
+/** A game watched through two socket servers, the instances on a Redis of the test's own, which it stops and starts again. */
+async function watchedOnOwnRedis(perInstance: number) {
+  const first = await startRedis()
+  let current = first
+  cleanups.push(() => current.stop())
+  const cluster = await database(first.url)
+  const app = await instance(cluster, ['app'])
+  const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
+  const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
+  const all = await watchers(app.httpUrl!, sockets, gameId, perInstance)
+  const redis = {
+    stop: () => current.stop(),
+    async restart() {
+      current = await startRedis(Number(new URL(first.url).port))
+    },
+  }
+  return { app, gameId, all, redis }
+}
+
 const stored = async (on: RunningRoles, gameId: number) =>
   (dataOf(await call(on.httpUrl!, 'get', api.Op.liveDetail, api.live_detail_info(gameId))) as { f_allstep: string }).f_allstep
 
@@ -104,14 +123,7 @@ describe('the live bus across instances', () => {
   }, 60_000)
 
   it('loses no move while Redis restarts: every watcher has each one in order, none reloads', async () => {
-    const redis = await startRedis()
-    let current = redis
-    cleanups.push(() => current.stop())
-    const cluster = await database(redis.url)
-    const app = await instance(cluster, ['app'])
-    const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
-    const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
-    const all = await watchers(app.httpUrl!, sockets, gameId, 5)
+    const { app, gameId, all, redis } = await watchedOnOwnRedis(5)
 
     const played: string[] = []
     const play = async (count: number) => {
@@ -128,8 +140,8 @@ describe('the live bus across instances', () => {
     const flowing = (async () => {
       while (!back) await play(1)
     })()
-    await current.stop()
-    current = await startRedis(Number(new URL(redis.url).port))
+    await redis.stop()
+    await redis.restart()
     back = true
     await flowing
     await play(5)
@@ -145,21 +157,14 @@ describe('the live bus across instances', () => {
   }, 90_000)
 
   it('publishes a move stored while Redis was away when the board reports it again: every watcher has it once', async () => {
-    const redis = await startRedis()
-    let current = redis
-    cleanups.push(() => current.stop())
-    const cluster = await database(redis.url)
-    const app = await instance(cluster, ['app'])
-    const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
-    const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
-    const all = await watchers(app.httpUrl!, sockets, gameId, 3)
+    const { app, gameId, all, redis } = await watchedOnOwnRedis(3)
     await report(app, 'move', { move: '+1616' })
 
-    await current.stop()
+    await redis.stop()
     // Stored, then the publish gives up: the board is told to report again.
     expect((await send(app, 'move', { move: '-0404' })).status).toBe(500)
     expect(await stored(app, gameId)).toBe('+1616-0404')
-    current = await startRedis(Number(new URL(redis.url).port))
+    await redis.restart()
     expect(await report(app, 'move', { move: '-0404' })).toEqual({ gameId, num: 2 })
     await report(app, 'move', { move: '+1604' })
 
