@@ -83,10 +83,11 @@ export class LiveHub {
   }
 
   async currentGame(boardId: number): Promise<GameRow> {
-    await this.requireBoard(boardId)
+    // A board with a game under way exists: only without one is the board itself looked up.
     const game = await this.store.games.liveOnBoard(boardId)
-    if (!game) throw new BoardError(`board ${boardId} has no game under way`)
-    return game
+    if (game) return game
+    await this.requireBoard(boardId)
+    throw new BoardError(`board ${boardId} has no game under way`)
   }
 
   /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */

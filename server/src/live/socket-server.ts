@@ -285,9 +285,8 @@ export class SocketServer {
   private broadcast(event: LiveEvent): void {
     const room = this.rooms.get(event.gameId)
     if (!room) return
-    const frame = _messageToUnit8List(
-      new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
-    )
+    // Encoded once for the whole room.
+    const frame = frameOf(new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }))
     for (const link of room) {
       if (event.kind === MOVE) link.movesHeard++
       this.write(link, frame)
@@ -295,16 +294,22 @@ export class SocketServer {
   }
 
   private send(link: Link, message: Message): void {
-    this.write(link, _messageToUnit8List(message))
+    this.write(link, frameOf(message))
   }
 
-  private write(link: Link, frame: Uint8Array): void {
+  private write(link: Link, frame: Buffer): void {
     if (link.socket.writableLength > (this.options.maxBufferedBytes ?? 1 << 20)) {
       link.socket.destroy()
       return
     }
     link.socket.write(frame)
   }
+}
+
+/** A frame as a Buffer, which a socket writes as it is: a plain byte array is wrapped anew on every write. */
+function frameOf(message: Message): Buffer {
+  const bytes = _messageToUnit8List(message)
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
 /**
