@@ -3,7 +3,7 @@
 // servers (each a process of its own), the watchers spread over several processes; then how soon the
 // watchers of a killed socket server behind HAProxy have the whole record again.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Op, login_info, type PackUser } from '../app/src/api/api.js'
 import { LoginUser } from '../app/src/api/bean.js'
@@ -36,6 +36,8 @@ const LINKS = {
   VELMORA_HTTP_CONNECTIONS: '5000',
   VELMORA_HTTP_CONNECTIONS_PER_ADDRESS: '5000',
 }
+/** The fan-out's watchers come straight to the socket servers, the rejoin's through HAProxy, whose header names them. */
+const SOCKET_ROLE = { ...LINKS, VELMORA_ROLES: 'socket', VELMORA_TRUSTED_PROXIES: '127.0.0.1', VELMORA_SOCKET_PROXY_HEADER: 'optional' }
 /** Watchers that load their record and open their link at once, as a crowd opening one game would. */
 const OPENING_AT_ONCE = 100
 
@@ -48,7 +50,11 @@ interface Row {
   'max ms': string
   lost: number
   'out of order': number
+  /** The machine's load average over the minute before the row: other work on it weighs on the figures. */
+  load: string
 }
+
+const load = () => loadavg()[0].toFixed(1)
 
 async function operation(httpUrl: string, code: string, info: string): Promise<unknown> {
   const response = await fetch(`${httpUrl}/GoWebService/getdataserver`, { method: 'POST', body: new RequestModel(code, info).encode() })
@@ -79,6 +85,7 @@ async function fanOut(httpUrl: string, socketPorts: number[], count: number, lab
   const { gameId } = await board(httpUrl, 'start', { black: 'A', white: 'B' })
   if (gameId === undefined) throw new Error('the board could not start a game')
   const groups = Array.from({ length: WATCHER_PROCESSES }, () => new Watchers())
+  const before = load()
   try {
     await Promise.all(groups.map((group, i) => group.open(socketPorts[i % socketPorts.length], user, gameId, count / WATCHER_PROCESSES)))
     const sentAt: number[] = []
@@ -99,6 +106,7 @@ async function fanOut(httpUrl: string, socketPorts: number[], count: number, lab
       'max ms': figure(result.latencies[result.latencies.length - 1]),
       lost: result.lost,
       'out of order': result.outOfOrder,
+      load: before,
     }
   } finally {
     for (const group of groups) group.kill()
@@ -106,7 +114,7 @@ async function fanOut(httpUrl: string, socketPorts: number[], count: number, lab
 }
 
 /** Milliseconds from the kill until each dropped watcher holds the whole record again. */
-async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise<{ dropped: number; times: number[] }> {
+async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise<{ dropped: number; times: number[]; load: string }> {
   const balancer = await startHaproxy(sockets.map((socket) => socket.socketPort!))
   const user = LoginUser.fromJson(await operation(app.httpUrl, Op.login, login_info('demo', 'demo1234')))
   const { gameId } = await board(app.httpUrl, 'start', { black: 'A', white: 'B' })
@@ -120,6 +128,7 @@ async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise
     }
     let played = 0
     for (; played < 5; played++) await board(app.httpUrl, 'move', { move: token(played) })
+    const before = load()
     const killedAt = Date.now()
     await sockets[0].kill()
     const done = new Map<AppWatcher, number>()
@@ -135,7 +144,8 @@ async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise
         await new Promise((resolve) => setTimeout(resolve, 5))
       }
     }
-    return { dropped: watchers.filter((watcher) => watcher.drops.length > 0).length, times: [...done.values()].sort((a, b) => a - b) }
+    const dropped = watchers.filter((watcher) => watcher.drops.length > 0).length
+    return { dropped, times: [...done.values()].sort((a, b) => a - b), load: before }
   } finally {
     for (const watcher of watchers) watcher.close()
     await balancer.stop()
@@ -144,7 +154,7 @@ async function rejoin(app: InstanceProcess, sockets: InstanceProcess[]): Promise
 
 function printFanOut(rows: Row[]): void {
   console.log(
-    `\nLive fan-out: ${MOVES} moves reported over HTTP one after the other, each to every watcher (${WATCHER_PROCESSES} watcher processes); goal p99 < ${FAN_OUT_GOAL_MS} ms with 4 socket servers and 10,000 watchers, none lost`,
+    `\nLive fan-out: ${MOVES} moves reported over HTTP one after the other, each to every watcher (${WATCHER_PROCESSES} watcher processes); goal p99 < ${FAN_OUT_GOAL_MS} ms with 4 socket servers and 10,000 watchers, none lost; load: the machine's 1-minute load average as the row began`,
   )
   console.table(rows)
 }
@@ -153,7 +163,7 @@ export async function run(): Promise<void> {
   const rows: Row[] = []
   const running: { stop(): Promise<void> }[] = []
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-live-cluster-'))
-  let rejoined: { dropped: number; times: number[] } | undefined
+  let rejoined: { dropped: number; times: number[]; load: string } | undefined
   try {
     const embedded = await startInstance(undefined, ['--data', folder, '--no-demo-live'], LINKS)
     running.push({ stop: embedded.kill })
@@ -176,7 +186,7 @@ export async function run(): Promise<void> {
       const sockets: InstanceProcess[] = []
       for (const instances of INSTANCE_COUNTS) {
         while (sockets.length < instances) {
-          const socket = await startInstance(cluster, ['--no-demo-live'], { ...LINKS, VELMORA_ROLES: 'socket' })
+          const socket = await startInstance(cluster, ['--no-demo-live'], SOCKET_ROLE)
           running.push({ stop: socket.kill })
           sockets.push(socket)
         }
@@ -199,7 +209,7 @@ export async function run(): Promise<void> {
     rmSync(folder, { recursive: true, force: true })
   }
   if (rejoined) {
-    const { dropped, times } = rejoined
+    const { dropped, times, load: before } = rejoined
     console.log(
       `\nRejoin: ${REJOIN_WATCHERS} watchers on the app's link behind HAProxy over 4 socket servers, one killed while a move is reported every 200 ms`,
     )
@@ -211,6 +221,7 @@ export async function run(): Promise<void> {
         'max ms': figure(times[times.length - 1]),
         goal: `every one < ${REJOIN_GOAL_MS} ms`,
         verdict: times.length === dropped && times[times.length - 1] < REJOIN_GOAL_MS ? 'met' : 'MISSED',
+        load: before,
       },
     ])
   }

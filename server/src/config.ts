@@ -37,7 +37,10 @@ const USAGE = `npm start -- [options]   (each also as an environment variable)
                          VELMORA_CORS_ORIGINS   other sites' origins whose pages may call, comma-separated
                          VELMORA_ALLOWED_HOSTS  host names the services answer to besides loopback names,
                                                 the listen address and IP addresses, comma-separated
-                         VELMORA_TRUSTED_PROXIES  proxies (addresses, subnets) whose X-Forwarded-For is believed
+                         VELMORA_TRUSTED_PROXIES  proxies (addresses, subnets) whose X-Forwarded-For is believed,
+                                                and on the socket port their PROXY header (v1 or v2)
+                         VELMORA_SOCKET_PROXY_HEADER  required (a trusted proxy's socket link without one
+                                                is refused) or optional (counted as the proxy's); required
                          VELMORA_CAPTCHA_PICTURES_PER_DEVICE and the other limits (README)
                          VELMORA_ANALYSIS_THREADS  threads running estimates side by side (up to 4)
                          VELMORA_ANALYSIS_ENGINE   a GTP engine's command line, e.g. "gnugo --mode gtp --level 10"
@@ -131,6 +134,12 @@ function proxies(value: string | undefined): string[] {
   return entries
 }
 
+function proxyHeader(value: string | undefined): ServicesOptions['socketProxyHeader'] {
+  if (value === undefined || value === '' || value === 'required') return 'required'
+  if (value === 'optional') return 'optional'
+  throw new ConfigError(`VELMORA_SOCKET_PROXY_HEADER must be required or optional, not "${value}"`)
+}
+
 function hosts(value: string | undefined): string[] {
   const names = list(value).map((name) => name.toLowerCase())
   for (const name of names) {
@@ -199,6 +208,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServicesOpti
     corsOrigins: origins(env.VELMORA_CORS_ORIGINS),
     allowedHosts: hosts(env.VELMORA_ALLOWED_HOSTS),
     trustedProxies: proxies(env.VELMORA_TRUSTED_PROXIES),
+    socketProxyHeader: proxyHeader(env.VELMORA_SOCKET_PROXY_HEADER),
     limits: limits(env),
     log: flag(values.verbose, env.VELMORA_VERBOSE) ? verboseLogger : undefined,
     sgfRoot: env.VELMORA_SGF_DIR ? resolve(env.VELMORA_SGF_DIR) : undefined,

@@ -57,8 +57,10 @@ export interface ServicesOptions {
   corsOrigins?: readonly string[]
   /** Host names answered besides loopback names, IP addresses and `host`: what a rebinding page cannot use. */
   allowedHosts?: readonly string[]
-  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  /** Proxies (addresses or subnets) whose X-Forwarded-For, or PROXY header on the socket port, names the client; none by default. */
   trustedProxies?: readonly string[]
+  /** Whether a trusted proxy's socket link may come without a PROXY header; required unless set. */
+  socketProxyHeader?: 'required' | 'optional'
   limits?: Partial<Limits>
   /** Silent socket links are closed after this long. */
   socketIdleMs?: number
@@ -246,6 +248,8 @@ export async function startRoles(options: ServicesOptions): Promise<RunningRoles
         games: store.games,
         events: bus,
         log,
+        proxies,
+        proxyHeaderOptional: options.socketProxyHeader === 'optional',
         idleMs: options.socketIdleMs ?? 45_000,
         maxLinks: limits.socketLinks,
         maxLinksPerAddress: limits.socketLinksPerAddress,

@@ -128,6 +128,7 @@ describe('settings', () => {
       VELMORA_BOARD_KEY: 'maker-secret',
       VELMORA_ALLOWED_HOSTS: 'Velmora.LAN, go.example.org',
       VELMORA_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
+      VELMORA_SOCKET_PROXY_HEADER: 'optional',
     }
     expect(readConfig([], env)).toMatchObject({
       limits: { socketLinksPerAddress: 7, captchaWindowMs: 1000 },
@@ -135,6 +136,7 @@ describe('settings', () => {
       boardKey: 'maker-secret',
       allowedHosts: ['velmora.lan', 'go.example.org'],
       trustedProxies: ['10.0.0.0/8', '::1'],
+      socketProxyHeader: 'optional',
     })
   })
 
@@ -175,6 +177,11 @@ describe('settings', () => {
       'a proxy that is a name',
       { VELMORA_TRUSTED_PROXIES: 'proxy.lan' },
       'VELMORA_TRUSTED_PROXIES: "proxy.lan" is not an address or a subnet',
+    ],
+    [
+      'a PROXY header setting of neither kind',
+      { VELMORA_SOCKET_PROXY_HEADER: 'sometimes' },
+      'VELMORA_SOCKET_PROXY_HEADER must be required or optional, not "sometimes"',
     ],
   ])('refuse %s by name', (_name, env, message) => {
     expect(() => readConfig([], env)).toThrow(new ConfigError(message))

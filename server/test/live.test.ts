@@ -417,7 +417,7 @@ describe('a live game', () => {
   it('replays a take-back from the record move that was taken back, past refused moves', async () => {
     const link = new HttpBoardLink({ baseUrl: services.httpUrl, boardId: BOARDS.unbound, boardKey: services.boardKey(BOARDS.unbound) })
     const { gameId } = await link.start({ black: 'A', white: 'B', size: 9 })
-    // Three repeats of the first move are refused; -0103 captures the two black corner stones, so
+    // Three repeats of the first move are taken as resends of it; -0103 captures the two black corner stones, so
     // replaying from the wrong place in the record would put +0102 back on the board.
     const moves = '+0101+0101+0101+0101-0201+0102-0202-0103+0909-0808'
     const result = await playRecord(

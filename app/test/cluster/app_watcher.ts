@@ -7,6 +7,7 @@ import { Log } from '../../src/service/log.js'
 import { Message } from '../../src/socket/message.js'
 import { SocketManager } from '../../src/socket/socket.js'
 import { moveFrameAction, packNumber } from '../../src/ui/live/detail/move_frame.js'
+import { ReloadGate } from '../../src/ui/live/detail/reload_gate.js'
 import { RequestModel, ResponseModel } from '../../src/api/envelope.js'
 import { nodeTransport } from '../support/node_socket.js'
 
@@ -43,6 +44,7 @@ export class AppWatcher {
   readonly rejoins: number[] = []
   failed = false
   private readonly link = class extends SocketManager {}
+  private readonly reloading = new ReloadGate()
   private inRoom = false
   private highest = -1
   private joined?: () => void
@@ -94,19 +96,27 @@ export class AppWatcher {
       const number = packNumber(pack.f_num) ?? -1
       if (number < this.highest) this.outOfOrder++
       this.highest = Math.max(this.highest, number)
-      const action = moveFrameAction(this.moves, pack)
-      if (action === 'play') this.moves += pack.f_position as string
-      else if (action === 'reload') this.reload()
+      if (!this.reloading.hold(pack)) this.move(pack)
     } else if (kind === TAKE_BACK_TWO || kind === TAKE_BACK) {
       const count = kind === TAKE_BACK_TWO ? 2 : (packNumber(pack.backNum) ?? 0)
       if (count > 0 && count * 5 <= this.moves.length) this.moves = this.moves.slice(0, this.moves.length - count * 5)
     }
   }
 
+  private move(pack: Record<string, unknown>): void {
+    const action = moveFrameAction(this.moves, pack)
+    if (action === 'play') this.moves += pack.f_position as string
+    else if (action === 'reload') this.reload()
+  }
+
   private reload(): void {
     this.reloads++
+    this.reloading.opened()
     void this.load().then(
-      (moves) => (this.moves = moves),
+      (moves) => {
+        this.moves = moves
+        for (const pack of this.reloading.settled(moves)) this.move(pack)
+      },
       () => (this.failed = true),
     )
   }

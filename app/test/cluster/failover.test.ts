@@ -14,7 +14,7 @@ const WATCHERS = 300
 const MOVE_EVERY_MS = 200
 /** Twice the goal measured by the benchmark: the machine running the tests may be busy. */
 const REJOIN_BOUND_MS = 8000
-// All links come through the balancer's one address, as one account, and reload their records from one address.
+// All links come from loopback, as one account, and reload their records from one address.
 const LINKS = {
   VELMORA_SOCKET_LINKS_PER_ADDRESS: String(WATCHERS * 2),
   VELMORA_SOCKET_LINKS_PER_ACCOUNT: String(WATCHERS * 2),
@@ -30,7 +30,9 @@ beforeAll(async () => {
   const cluster = await freshCluster()
   drop = cluster.drop
   app = await startInstance(cluster, ['--no-demo-live'], LINKS)
-  sockets = await Promise.all([1, 2, 3].map(() => startInstance(cluster, ['--no-demo-live'], { ...LINKS, VELMORA_ROLES: 'socket' })))
+  // The balancer's header names each link's client.
+  const behindBalancer = { ...LINKS, VELMORA_ROLES: 'socket', VELMORA_TRUSTED_PROXIES: '127.0.0.1' }
+  sockets = await Promise.all([1, 2, 3].map(() => startInstance(cluster, ['--no-demo-live'], behindBalancer)))
   balancer = await startHaproxy(sockets.map((socket) => socket.socketPort!))
 }, 120_000)
 afterAll(async () => {

@@ -45,14 +45,18 @@ async function instance(cluster: ClusterSettings, roles: Role[]): Promise<Runnin
   return running
 }
 
-async function report(on: RunningRoles, action: string, body: object): Promise<Record<string, unknown>> {
+async function send(on: RunningRoles, action: string, body: object): Promise<{ status: number; reply: Record<string, unknown> }> {
   const response = await fetch(`${on.httpUrl}/board/v1/${BOARDS.spare}/${action}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${on.boardKey(BOARDS.spare)}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (response.status !== 200) throw new Error(`${action}: HTTP ${response.status} ${JSON.stringify(reply)}`)
+  return { status: response.status, reply: (await response.json()) as Record<string, unknown> }
+}
+
+async function report(on: RunningRoles, action: string, body: object): Promise<Record<string, unknown>> {
+  const { status, reply } = await send(on, action, body)
+  if (status !== 200) throw new Error(`${action}: HTTP ${status} ${JSON.stringify(reply)}`)
   return reply
 }
 
@@ -64,6 +68,25 @@ async function watchers(httpUrl: string, sockets: RunningRoles[], gameId: number
   cleanups.push(() => all.forEach((watcher) => watcher.close()))
   await Promise.all(all.map((watcher) => watcher.start()))
   return all
+}
+
+/** A game watched through two socket servers, the instances on a Redis of the test's own, which it stops and starts again. */
+async function watchedOnOwnRedis(perInstance: number) {
+  const first = await startRedis()
+  let current = first
+  cleanups.push(() => current.stop())
+  const cluster = await database(first.url)
+  const app = await instance(cluster, ['app'])
+  const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
+  const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
+  const all = await watchers(app.httpUrl!, sockets, gameId, perInstance)
+  const redis = {
+    stop: () => current.stop(),
+    async restart() {
+      current = await startRedis(Number(new URL(first.url).port))
+    },
+  }
+  return { app, gameId, all, redis }
 }
 
 const stored = async (on: RunningRoles, gameId: number) =>
@@ -100,14 +123,7 @@ describe('the live bus across instances', () => {
   }, 60_000)
 
   it('loses no move while Redis restarts: every watcher has each one in order, none reloads', async () => {
-    const redis = await startRedis()
-    let current = redis
-    cleanups.push(() => current.stop())
-    const cluster = await database(redis.url)
-    const app = await instance(cluster, ['app'])
-    const sockets = await Promise.all([1, 2].map(() => instance(cluster, ['socket'])))
-    const { gameId } = (await report(app, 'start', { black: 'A', white: 'B' })) as { gameId: number }
-    const all = await watchers(app.httpUrl!, sockets, gameId, 5)
+    const { app, gameId, all, redis } = await watchedOnOwnRedis(5)
 
     const played: string[] = []
     const play = async (count: number) => {
@@ -124,8 +140,8 @@ describe('the live bus across instances', () => {
     const flowing = (async () => {
       while (!back) await play(1)
     })()
-    await current.stop()
-    current = await startRedis(Number(new URL(redis.url).port))
+    await redis.stop()
+    await redis.restart()
     back = true
     await flowing
     await play(5)
@@ -137,6 +153,29 @@ describe('the live bus across instances', () => {
     })
     for (const watcher of all) {
       expect({ reloads: watcher.reloads, outOfOrder: watcher.outOfOrder }).toEqual({ reloads: 0, outOfOrder: 0 })
+    }
+  }, 90_000)
+
+  it('publishes a move stored while Redis was away when the board reports it again: every watcher has it once', async () => {
+    const { app, gameId, all, redis } = await watchedOnOwnRedis(3)
+    await report(app, 'move', { move: '+1616' })
+
+    await redis.stop()
+    // Stored, then the publish gives up: the board is told to report again.
+    expect((await send(app, 'move', { move: '-0404' })).status).toBe(500)
+    expect(await stored(app, gameId)).toBe('+1616-0404')
+    await redis.restart()
+    expect(await report(app, 'move', { move: '-0404' })).toEqual({ gameId, num: 2 })
+    await report(app, 'move', { move: '+1604' })
+
+    const moves = ['+1616', '-0404', '+1604']
+    expect(await stored(app, gameId)).toBe(moves.join(''))
+    const expected = [moveFrame(0, ''), ...moves.map((move, i) => moveFrame(i + 1, move))]
+    await until('every move on every watcher', 20_000, async () => {
+      if (all.some((watcher) => watcher.frames.length < expected.length)) throw new Error('not yet')
+    })
+    for (const watcher of all) {
+      expect({ frames: watcher.frames, reloads: watcher.reloads }).toEqual({ frames: expected, reloads: 0 })
     }
   }, 90_000)
 })

@@ -25,6 +25,18 @@ export interface AppUnderTest {
   toasts(): string[]
   /** Settles once every request sent so far has been answered (or has failed). */
   idle(): Promise<void>
+  /**
+   * Holds the next request of an operation before it reaches the server, or its answer after the server
+   * gave it: `reached` once it is held, until `release`.
+   */
+  hold(code: string, at: 'request' | 'answer'): { reached: Promise<void>; release(): void }
+}
+
+interface Hold {
+  code: string
+  at: 'request' | 'answer'
+  reached(): void
+  released: Promise<void>
 }
 
 /** A fresh app process on `server`: nothing logged in, no current board, empty settings. */
@@ -36,13 +48,30 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
   services.put(Log, new Log(() => {}))
   const sent: AppUnderTest['sent'] = []
   const inFlight = new Set<Promise<unknown>>()
+  const holds: Hold[] = []
+  const held = async <T>(code: string, at: Hold['at'], work: () => Promise<T>): Promise<T> => {
+    const index = holds.findIndex((hold) => hold.code === code && hold.at === at)
+    if (index < 0) return work()
+    const [hold] = holds.splice(index, 1)
+    if (at === 'request') {
+      hold.reached()
+      await hold.released
+      return work()
+    }
+    const result = await work()
+    hold.reached()
+    await hold.released
+    return result
+  }
   const real = fetchTransport()
   Net.install({
     transport: {
       request(req) {
+        let code = ''
         if (req.body) {
           const envelope = JSON.parse(req.body) as { code: string; info: string }
           sent.push({ code: envelope.code, info: envelope.info })
+          code = envelope.code
         }
         // Tracked until the body is read, which is when the channel hands the reply on.
         const track = <T>(work: Promise<T>): Promise<T> => {
@@ -54,7 +83,8 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
           void done.finally(() => inFlight.delete(done))
           return work
         }
-        return track(real.request(req)).then((res) => ({
+        const request = () => held(code, 'request', () => real.request(req))
+        return track(held(code, 'answer', request)).then((res) => ({
           status: res.status,
           header: (name: string) => res.header(name),
           text: () => track(res.text()),
@@ -78,6 +108,14 @@ export async function freshApp(server: TestServices, stored: Record<string, stri
     toasts: () => ui.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6)),
     async idle() {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight])
+    },
+    hold(code, at) {
+      let release!: () => void
+      const released = new Promise<void>((resolve) => (release = resolve))
+      let reached!: () => void
+      const reachedAt = new Promise<void>((resolve) => (reached = resolve))
+      holds.push({ code, at, reached, released })
+      return { reached: reachedAt, release }
     },
   }
 }

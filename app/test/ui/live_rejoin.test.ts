@@ -5,7 +5,7 @@ import { dialogStack } from '../../src/controls/dialog/dialogs.js'
 import { Log } from '../../src/service/log.js'
 import { useDeviceLocale } from '../../src/service/locale.js'
 import { SocketManager } from '../../src/socket/socket.js'
-import { WatchChessController } from '../../src/ui/live/detail/WatchChessController.js'
+import { Kind, WatchChessController } from '../../src/ui/live/detail/WatchChessController.js'
 import { allStep } from '@velmora/tile'
 import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
 import { nodeTransport, type NodeTransport } from '../support/node_socket.js'
@@ -13,6 +13,8 @@ import { nodeTransport, type NodeTransport } from '../support/node_socket.js'
 let server: TestServices
 let app: AppUnderTest
 let transport: NodeTransport
+/** The link's log lines: a received frame is logged once it is handed to the controller. */
+let linkLines: string[]
 
 const BOARD = 800005
 
@@ -21,7 +23,8 @@ beforeEach(async () => {
   server = await startTestServices()
   app = await freshApp(server)
   transport = nodeTransport(server.socketPort)
-  SocketManager.install({ transport: () => transport, log: () => new Log(() => {}) })
+  linkLines = []
+  SocketManager.install({ transport: () => transport, log: () => new Log((_level, line) => void linkLines.push(line)) })
   await logIn(server, 'demo', 'demo1234')
 })
 afterEach(async () => {
@@ -42,6 +45,7 @@ async function report(action: string, body: object): Promise<Record<string, unkn
 }
 
 const loads = () => app.sent.filter((s) => s.code === '180112').length
+const moveFrames = () => linkLines.filter((line) => line.includes(`"msgMethod": ${Kind.move},`)).length
 const stored = async (gameId: number) =>
   (await server.query<{ allstep: string }>(`SELECT allstep FROM games WHERE id = ${gameId}`))[0].allstep
 
@@ -78,6 +82,30 @@ describe('joining a live game’s room', () => {
     await report('move', { move: '+0303' })
     await report('move', { move: '-1515' })
     await vi.waitFor(() => expect(transport.sockets.length).toBe(before + 1), { timeout: 10_000 })
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(4), { timeout: 10_000 })
+    await app.idle()
+    expect(loads()).toBe(2)
+    expect(allStep(c.board)).toBe(await stored(gameId))
+    c.onClose()
+  })
+
+  it.each([
+    ['held before the server reads the record: its answer covers the move', 'request'],
+    ['held after the server read the record: the move follows its answer', 'answer'],
+  ] as const)('after a dropped link, one reload is enough though a move comes while it is %s', async (_name, at) => {
+    const { c, gameId } = await watching(['+1616'])
+    const reload = app.hold('180112', at)
+    const before = transport.sockets.length
+    const heard = moveFrames()
+    transport.sockets[before - 1].destroy()
+    await report('move', { move: '+0303' })
+    // Back in the room, the record asked: the room's restated move, then the next one, come meanwhile.
+    await reload.reached
+    await vi.waitFor(() => expect(moveFrames()).toBe(heard + 1), { timeout: 10_000 })
+    await report('move', { move: '-1515' })
+    await vi.waitFor(() => expect(moveFrames()).toBe(heard + 2), { timeout: 10_000 })
+    expect(c.board.currChess.length).toBe(2)
+    reload.release()
     await vi.waitFor(() => expect(c.board.currChess.length).toBe(4), { timeout: 10_000 })
     await app.idle()
     expect(loads()).toBe(2)

@@ -40,7 +40,7 @@ export function clientAddress(request: IncomingMessage, proxies?: TrustedProxies
 }
 
 // The list also matches IPv4 written as IPv6 ("::ffff:192.0.2.1").
-function trusted(address: string, proxies: TrustedProxies): boolean {
+export function trusted(address: string, proxies: TrustedProxies): boolean {
   const family = isIP(address)
   return family !== 0 && proxies.check(address, family === 4 ? 'ipv4' : 'ipv6')
 }

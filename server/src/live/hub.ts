@@ -8,6 +8,8 @@ import type { LiveBus } from './bus/bus.js'
 export interface LiveEvent {
   gameId: number
   kind: 3 | 4 | 6 | 65
+  /** Moves on the record after the event: with the kind, what tells a resent event from the next one. */
+  num: number
   pack: Record<string, string>
 }
 
@@ -81,10 +83,11 @@ export class LiveHub {
   }
 
   async currentGame(boardId: number): Promise<GameRow> {
-    await this.requireBoard(boardId)
+    // A board with a game under way exists: only without one is the board itself looked up.
     const game = await this.store.games.liveOnBoard(boardId)
-    if (!game) throw new BoardError(`board ${boardId} has no game under way`)
-    return game
+    if (game) return game
+    await this.requireBoard(boardId)
+    throw new BoardError(`board ${boardId} has no game under way`)
   }
 
   /** Plays one move token ("+1616", or "+0000" to pass) if the rules allow it. */
@@ -94,6 +97,9 @@ export class LiveHub {
       throw new BoardError(`board ${boardId} now plays game ${game.id}, not ${expectedGameId}`)
     }
     if (!/^[+-]\d{4}$/.test(token)) throw new BoardError(`bad move ${token}`, 400)
+    // The last move reported again: stored, but the board was not told so (its event may not have reached
+    // the bus). It is published again, never played twice; a side never passes twice in a row.
+    if (game.allstep.endsWith(token)) return this.emitMove(boardId, game.id, game.allstep)
     const [move] = parseMoves(token)
     const board = this.takePosition(game)
     // The side comes from the token, as on replay: handicap stones arrive as black moves in a row.
@@ -102,9 +108,7 @@ export class LiveHub {
     const allstep = game.allstep + token
     await this.replaceSteps(game, allstep)
     this.positions.set(game.id, { allstep, board })
-    const num = allstep.length / 5
-    await this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
-    return { gameId: game.id, num }
+    return this.emitMove(boardId, game.id, allstep)
   }
 
   async takeBack(boardId: number, count: number): Promise<{ gameId: number; num: number }> {
@@ -116,10 +120,11 @@ export class LiveHub {
     const allstep = game.allstep.slice(0, (moves - count) * 5)
     this.positions.delete(game.id)
     await this.replaceSteps(game, allstep)
+    const num = moves - count
     // Two moves (one each) is the common case and has a kind of its own.
-    if (count === 2) await this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
-    else await this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
-    return { gameId: game.id, num: moves - count }
+    if (count === 2) await this.emit({ gameId: game.id, kind: 6, num, pack: { id: String(game.id) } })
+    else await this.emit({ gameId: game.id, kind: 65, num, pack: { id: String(game.id), backNum: String(count) } })
+    return { gameId: game.id, num }
   }
 
   async resign(boardId: number, color: 1 | 2): Promise<{ gameId: number; result: string }> {
@@ -127,7 +132,7 @@ export class LiveHub {
     const result = color === 1 ? 'W+R' : 'B+R'
     await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
-    await this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
+    await this.emit({ gameId: game.id, kind: 4, num: game.allstep.length / 5, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
   }
 
@@ -157,6 +162,13 @@ export class LiveHub {
     const board = new Board(game.size)
     showSteps(board, game.allstep)
     return board
+  }
+
+  /** The move ending `allstep`, numbered. */
+  private async emitMove(boardId: number, gameId: number, allstep: string): Promise<{ gameId: number; num: number }> {
+    const num = allstep.length / 5
+    await this.emit({ gameId, kind: 3, num, pack: { id: String(boardId), f_num: String(num), f_position: allstep.slice(-5) } })
+    return { gameId, num }
   }
 
   /** The board is answered once its event is on the bus, so its next report is published after it. */

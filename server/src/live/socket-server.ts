@@ -2,12 +2,14 @@ import { createServer, type Server, type Socket } from 'node:net'
 import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
 import type { Accounts } from '../db/accounts.js'
 import type { Games } from '../db/games.js'
+import { type TrustedProxies, trusted } from '../http/client-address.js'
 import { clientKey } from '../http/client-key.js'
 import { type MessageId, languageOf, messageText } from '../http/messages.js'
 import type { Logger } from '../log.js'
 import type { LiveBus } from './bus/bus.js'
 import { FreshReads } from './fresh-reads.js'
 import type { LiveEvent } from './hub.js'
+import { readProxyHeader } from './proxy-header.js'
 
 export interface SocketServerOptions {
   accounts: Accounts
@@ -15,6 +17,10 @@ export interface SocketServerOptions {
   games: Pick<Games, 'byId'>
   events: Pick<LiveBus, 'onEvent'>
   log: Logger
+  /** Balancers whose PROXY header names the client a link is counted as; a header from any other peer is refused. */
+  proxies?: TrustedProxies
+  /** A balancer's link may come without a header, counted as the balancer's own. */
+  proxyHeaderOptional?: boolean
   /** Links that send nothing (not even a heartbeat) for this long are closed. */
   idleMs: number
   /** A watcher this far behind on reading is dropped rather than buffered without end. */
@@ -65,7 +71,7 @@ export class SocketServer {
   private readonly games: FreshReads<number, { board_id: number; allstep: string } | undefined>
 
   constructor(private readonly options: SocketServerOptions) {
-    this.server = createServer((socket) => this.accept(socket, clientKey(socket.remoteAddress ?? '-')))
+    this.server = createServer((socket) => this.acceptPublic(socket))
     this.relayServer = createServer((socket) => this.accept(socket, undefined))
     this.games = new FreshReads((gameId) => options.games.byId(gameId))
     this.unsubscribe = options.events.onEvent((event) => this.broadcast(event))
@@ -91,7 +97,35 @@ export class SocketServer {
     await Promise.all([this.server, this.relayServer].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))))
   }
 
-  private accept(socket: Socket, address: string | undefined): void {
+  /** A trusted balancer's link is taken once its header names the client; any other at once. */
+  private acceptPublic(socket: Socket): void {
+    const peer = socket.remoteAddress ?? '-'
+    if (!this.options.proxies || !trusted(peer, this.options.proxies)) return this.accept(socket, clientKey(peer), true)
+    let data = Buffer.alloc(0)
+    const timer = setTimeout(() => socket.destroy(), this.options.enterMs)
+    const read = (chunk: Buffer) => {
+      data = Buffer.concat([data, chunk])
+      const header = readProxyHeader(data)
+      if (header.kind === 'more') return
+      clearTimeout(timer)
+      socket.off('data', read)
+      if (header.kind === 'bad' || (header.kind === 'none' && !this.options.proxyHeaderOptional)) {
+        const what = header.kind === 'bad' ? header.reason : 'no PROXY header (VELMORA_SOCKET_PROXY_HEADER=optional takes such links)'
+        this.options.log(`[socket] ${what} from proxy ${peer}; closed`)
+        socket.destroy()
+        return
+      }
+      const address = header.kind === 'client' ? header.address : peer
+      this.accept(socket, clientKey(address), false, header.kind === 'none' ? data : data.subarray(header.length))
+    }
+    socket.on('data', read)
+    // A balancer's health check connects and leaves without a byte.
+    socket.on('error', () => socket.destroy())
+    socket.once('close', () => clearTimeout(timer))
+  }
+
+  /** `direct`: from the peer itself, which must not pose as a balancer; `first`: bytes already read. */
+  private accept(socket: Socket, address: string | undefined, direct = false, first?: Buffer): void {
     if (
       this.links.size >= this.options.maxLinks ||
       (address !== undefined && (this.perAddress.get(address) ?? 0) >= this.options.maxLinksPerAddress)
@@ -118,12 +152,25 @@ export class SocketServer {
     this.links.add(link)
     if (address !== undefined) this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     socket.setNoDelay(true)
+    let screen = direct
     socket.on('data', (chunk: Buffer) => {
       idle.refresh()
+      if (screen && this.posesAsProxy(link, chunk)) return
+      screen = false
       this.receive(link, chunk)
     })
+    if (first && first.length > 0) this.receive(link, first)
     socket.on('error', () => socket.destroy())
     socket.on('close', () => this.drop(link))
+  }
+
+  /** A PROXY header from a peer that is no trusted balancer: the address it names is not believed, nor the link kept. */
+  private posesAsProxy(link: Link, chunk: Buffer): boolean {
+    const kind = readProxyHeader(chunk).kind
+    if (kind === 'none' || kind === 'more') return false
+    this.options.log(`[socket] PROXY header from ${link.socket.remoteAddress}, which is no trusted proxy; closed`)
+    link.socket.destroy()
+    return true
   }
 
   private receive(link: Link, chunk: Buffer): void {
@@ -238,9 +285,8 @@ export class SocketServer {
   private broadcast(event: LiveEvent): void {
     const room = this.rooms.get(event.gameId)
     if (!room) return
-    const frame = _messageToUnit8List(
-      new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }),
-    )
+    // Encoded once for the whole room.
+    const frame = frameOf(new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }))
     for (const link of room) {
       if (event.kind === MOVE) link.movesHeard++
       this.write(link, frame)
@@ -248,16 +294,22 @@ export class SocketServer {
   }
 
   private send(link: Link, message: Message): void {
-    this.write(link, _messageToUnit8List(message))
+    this.write(link, frameOf(message))
   }
 
-  private write(link: Link, frame: Uint8Array): void {
+  private write(link: Link, frame: Buffer): void {
     if (link.socket.writableLength > (this.options.maxBufferedBytes ?? 1 << 20)) {
       link.socket.destroy()
       return
     }
     link.socket.write(frame)
   }
+}
+
+/** A frame as a Buffer, which a socket writes as it is: a plain byte array is wrapped anew on every write. */
+function frameOf(message: Message): Buffer {
+  const bytes = _messageToUnit8List(message)
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
 /**

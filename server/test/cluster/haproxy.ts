@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, haproxyProgram, until } from './servers.js'
 
-/** The socket port's balancer: a refused or dead backend is retried on another, health checked every 250 ms. */
-export function socketBalancerConfig(port: number, backends: number[]): string {
+/**
+ * The socket port's balancer: a refused or dead backend is retried on another, health checked every 250 ms;
+ * each link starts with a PROXY header naming its client, so that the socket servers count clients apart.
+ */
+export function socketBalancerConfig(port: number, backends: number[], header: ProxyHeaderOption = 'send-proxy-v2'): string {
   return `global
   maxconn 4000
 
@@ -25,23 +28,26 @@ frontend live_socket
 
 backend socket_servers
   balance leastconn
-  default-server check inter 250ms fall 1 rise 1
+  default-server check inter 250ms fall 1 rise 1 ${header}
 ${backends.map((backend, i) => `  server s${i + 1} 127.0.0.1:${backend}`).join('\n')}
 `
 }
+
+/** The header HAProxy writes: v1 (text) or v2 (binary). */
+export type ProxyHeaderOption = 'send-proxy' | 'send-proxy-v2'
 
 export interface RunningHaproxy {
   port: number
   stop(): Promise<void>
 }
 
-export async function startHaproxy(backends: number[]): Promise<RunningHaproxy> {
+export async function startHaproxy(backends: number[], header?: ProxyHeaderOption): Promise<RunningHaproxy> {
   const program = haproxyProgram()
   if (!program) throw new Error('HAProxy is not installed (apt-get install haproxy)')
   const folder = mkdtempSync(join(tmpdir(), 'velmora-haproxy-'))
   const port = await freePort()
   const config = join(folder, 'haproxy.cfg')
-  writeFileSync(config, socketBalancerConfig(port, backends))
+  writeFileSync(config, socketBalancerConfig(port, backends, header))
   const child: ChildProcess = spawn(program, ['-db', '-f', config], { stdio: 'ignore' })
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -4,25 +4,31 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { RedisStreamBus } from '../../src/live/bus/redis-stream-bus.js'
 import type { LiveEvent } from '../../src/live/hub.js'
 import { clusterServers } from '../support.js'
-import { until } from './servers.js'
+import { startLinkCutter } from './link-cutter.js'
+import { startRedis, until } from './servers.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-const move = (num: number): LiveEvent => ({ gameId: 7, kind: 3, pack: { id: '800005', f_num: String(num), f_position: '+0101' } })
+const move = (num: number): LiveEvent => ({
+  gameId: 7,
+  kind: 3,
+  num,
+  pack: { id: '800005', f_num: String(num), f_position: '+0101' },
+})
 
-async function bus(key: string, log: string[] = []): Promise<{ bus: RedisStreamBus; received: LiveEvent[] }> {
-  const opened = await RedisStreamBus.open({ url: clusterServers!.redis, key, log: (line) => log.push(line) })
+async function bus(key: string, log: string[] = [], url = clusterServers!.redis): Promise<{ bus: RedisStreamBus; received: LiveEvent[] }> {
+  const opened = await RedisStreamBus.open({ url, key, log: (line) => log.push(line) })
   cleanups.push(() => opened.close())
   const received: LiveEvent[] = []
   opened.onEvent((event) => received.push(event))
   return { bus: opened, received }
 }
 
-async function admin(): Promise<Redis> {
-  const redis = new Redis(clusterServers!.redis)
+async function admin(url = clusterServers!.redis): Promise<Redis> {
+  const redis = new Redis(url)
   cleanups.push(() => redis.disconnect())
   return redis
 }
@@ -66,6 +72,7 @@ describe('the live bus on a Redis Stream', () => {
     ['no JSON', ['e', '{']],
     ['an unknown kind', ['e', JSON.stringify({ ...move(1), kind: 99 })]],
     ['a pack field that is no text', ['e', JSON.stringify({ ...move(1), pack: { f_num: 1 } })]],
+    ['no move number', ['e', JSON.stringify({ ...move(1), num: undefined })]],
   ])('skips an entry with %s, saying so, and reads on', async (_name, fields) => {
     const stream = key()
     const log: string[] = []
@@ -75,5 +82,27 @@ describe('the live bus on a Redis Stream', () => {
     await until('the event after it', 10_000, async () => expect(reader.received).toHaveLength(1))
     expect(reader.received[0]).toEqual(move(2))
     expect(log.filter((line) => /^\[bus\] entry \S+ of velmora:test:\w+ is not a live event; skipped$/.test(line))).toHaveLength(1)
+  })
+
+  it.each([
+    ['a move', move(2)],
+    ['a take-back', { gameId: 7, kind: 65, num: 1, pack: { id: '7', backNum: '1' } } as LiveEvent],
+  ])('passes on once %s whose answer was lost with the link, and which the client sent again', async (_name, event) => {
+    const redis = await startRedis()
+    cleanups.push(() => redis.stop())
+    const cutter = await startLinkCutter(Number(new URL(redis.url).port))
+    cleanups.push(() => cutter.close())
+    const stream = key()
+    const reader = await bus(stream, [], redis.url)
+    const writer = await bus(stream, [], `redis://127.0.0.1:${cutter.port}`)
+    await writer.bus.publish(move(1))
+    const cut = cutter.cutAnswerTo('xadd')
+    await writer.bus.publish(event)
+    await cut
+    await writer.bus.publish(move(3))
+    await until('the event after it', 20_000, async () => expect(reader.received.at(-1)).toEqual(move(3)))
+    const stored = (await (await admin(redis.url)).xrange(stream, '-', '+')).map(([, fields]) => fields[1])
+    expect(stored).toEqual([move(1), event, event, move(3)].map((sent) => JSON.stringify(sent)))
+    expect(reader.received).toEqual([move(1), event, move(3)])
   })
 })

@@ -2,6 +2,7 @@ import { Redis } from 'ioredis'
 import type { Logger } from '../../log.js'
 import type { LiveEvent } from '../hub.js'
 import type { LiveBus } from './bus.js'
+import { RepeatFilter } from './repeats.js'
 
 export interface RedisStreamBusOptions {
   url: string
@@ -20,12 +21,14 @@ const RETRY_MS = 200
 /**
  * The live bus on a Redis Stream. Each instance reads the stream on a connection of its own from the
  * last entry it has seen, so a link to Redis that drops and comes back resumes where it stopped
- * instead of losing what was published meanwhile (as plain publish/subscribe would).
+ * instead of losing what was published meanwhile (as plain publish/subscribe would). An event that
+ * reached the stream twice is passed on once.
  */
 export class RedisStreamBus implements LiveBus {
   private readonly listeners = new Set<(event: LiveEvent) => void>()
   private closed = false
   private readonly reading: Promise<void>
+  private readonly repeats = new RepeatFilter()
 
   private constructor(
     private readonly writer: Redis,
@@ -88,6 +91,7 @@ export class RedisStreamBus implements LiveBus {
             this.options.log(`[bus] entry ${id} of ${this.options.key} is not a live event; skipped`, 'error')
             continue
           }
+          if (!this.repeats.fresh(event)) continue
           for (const listener of this.listeners) listener(event)
         }
       }
@@ -131,6 +135,7 @@ function eventOf(fields: string[]): LiveEvent | undefined {
   }
   const event = value as Partial<LiveEvent> | null
   if (!event || !Number.isSafeInteger(event.gameId) || !KINDS.has(event.kind as number)) return undefined
+  if (!Number.isSafeInteger(event.num) || event.num! < 0) return undefined
   const pack = event.pack
   if (!pack || typeof pack !== 'object' || Object.values(pack).some((field) => typeof field !== 'string')) return undefined
   return event as LiveEvent

@@ -11,6 +11,7 @@ import { LiveGameController } from '../live_game.js'
 import { moveFrameAction, packNumber } from './move_frame.js'
 import type { LinkStatus } from '../link_status.js'
 import { LinkRecovery, type RecoveryOptions } from './link_recovery.js'
+import { ReloadGate } from './reload_gate.js'
 
 /** Kinds of the live link's frames. */
 export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
@@ -20,8 +21,8 @@ export class WatchChessController extends LiveGameController {
   roomType = 1
   /** Brings the link back through an outage behind the banner; the dialog once it gives up. */
   readonly recovery: LinkRecovery
-  /** Set from a rejoin after an outage until the room's first move frame: the reload already asked covers it. */
-  private _reloadingOnRejoin = false
+  /** Move frames wait while the record is reloaded: those its answer covers are no gap. */
+  private readonly _reloads = new ReloadGate()
   readonly linkStatus: LinkStatus
 
   constructor(
@@ -55,6 +56,7 @@ export class WatchChessController extends LiveGameController {
   }
 
   protected reload(): void {
+    this._reloads.opened()
     this._getGameDetail(false)
   }
 
@@ -76,11 +78,8 @@ export class WatchChessController extends LiveGameController {
       if (packNumber(pack.id) !== me) return
       this._send(Kind.room, this.gameId, changRoom(this.gameId, this.loginUser, 'I'))
       // Back after an outage: what was played meanwhile comes with the record (or on the return, when away).
-      if (this.recovery.up() && !this.isNavHistory && !this.isSituation) {
-        this.reload()
-        // The room's answer states the last move; the record on its way covers any gap it shows.
-        this._reloadingOnRejoin = true
-      }
+      // The room's answer, stating the last move, waits for the record on its way.
+      if (this.recovery.up() && !this.isNavHistory && !this.isSituation) this.reload()
       return
     }
     if (this.isNavHistory || this.isSituation) {
@@ -89,15 +88,9 @@ export class WatchChessController extends LiveGameController {
       return
     }
     switch (kind) {
-      case Kind.move: {
-        if (packNumber(pack.id) === me) return
-        const action = moveFrameAction(allStep(this.board), pack)
-        const covered = this._reloadingOnRejoin
-        this._reloadingOnRejoin = false
-        if (action === 'play') showSteps(this.board, pack.f_position as string)
-        else if (action === 'reload' && !covered) this.reload()
-        return
-      }
+      case Kind.move:
+        if (packNumber(pack.id) === me || this._reloads.hold(pack)) return
+        return this._move(pack)
       case Kind.resign: {
         const who = packNumber(pack.yhnm)
         if (who === undefined) return
@@ -112,6 +105,12 @@ export class WatchChessController extends LiveGameController {
     }
   }
 
+  private _move(pack: Record<string, unknown>): void {
+    const action = moveFrameAction(allStep(this.board), pack)
+    if (action === 'play') showSteps(this.board, pack.f_position as string)
+    else if (action === 'reload') this.reload()
+  }
+
   /** Only what the board holds can be taken back; the slider then shows the new count. */
   private _takeBack(count: number | undefined): void {
     const applied = this.board.currChess.length
@@ -123,17 +122,30 @@ export class WatchChessController extends LiveGameController {
   }
 
   private _getGameDetail(first: boolean): void {
-    void this.net.get(new RequestModel(Op.liveDetail, live_detail_info(this.gameId)), (data) => {
-      if (this.closed) return
-      const detail = GameRoomLivingDetail.fromJson(data)
-      this.takeDetail(detail)
-      this.missed.value = 0
-      this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '')
-      const live = detail.f_state === 0 || detail.f_state === 2
-      // A reload may be the first to learn the end: a resignation missed while away, or an end without a frame.
-      if (!live) this.showResult(detail.f_result)
-      else if (first) this._connectPublicSocket()
-    })
+    // The frames held during a reload are read against what it brought, or what is still on the board.
+    const settled = () => {
+      if (!first) for (const pack of this._reloads.settled(allStep(this.board))) this._move(pack)
+    }
+    void this.net.get(
+      new RequestModel(Op.liveDetail, live_detail_info(this.gameId)),
+      (data) => {
+        if (this.closed) return
+        const detail = GameRoomLivingDetail.fromJson(data)
+        this.takeDetail(detail)
+        this.missed.value = 0
+        this.showRecord(detail.f_roomnum ?? 19, detail.f_allstep ?? '')
+        const live = detail.f_state === 0 || detail.f_state === 2
+        // A reload may be the first to learn the end: a resignation missed while away, or an end without a frame.
+        if (!live) this.showResult(detail.f_result)
+        else if (first) this._connectPublicSocket()
+        settled()
+      },
+      {
+        error: () => {
+          if (!this.closed) settled()
+        },
+      },
+    )
   }
 
   private _connectPublicSocket(): void {
