@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { boardReport, logInOn, screen } from './flows.js'
+import { demoStage } from './demo_stage.js'
+import { screen } from './flows.js'
 import { SIZES, sizedPage, type Size } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const demo = demoStage()
 
 interface ColumnFit {
   /** The column's width and its free space left and right of it. */
@@ -50,8 +45,8 @@ const widthOf = async (on: Locator) => (await on.boundingBox())!.width
 
 describe.each(SIZES)('the account screens and home in a column ($name)', (size) => {
   it('login, register with its captcha, find password and the privacy page', async () => {
-    const page = await sizedPage(stage, size)
-    await page.goto(stage.webUrl)
+    const page = await sizedPage(demo.stage, size)
+    await page.goto(demo.stage.webUrl)
     const login = screen(page, 'login')
     await login.waitFor({ timeout: 10_000 })
     await settled(page)
@@ -89,7 +84,7 @@ describe.each(SIZES)('the account screens and home in a column ($name)', (size) 
   })
 
   it('home without and with a game, the change-password and person screens', async () => {
-    const page = await logInOn(await sizedPage(stage, size), stage, 'demo', 'demo1234')
+    const page = await demo.home(size)
     const home = screen(page, 'home')
     await home.locator('[data-test="hot-game"]').first().waitFor()
     await settled(page)
@@ -98,14 +93,13 @@ describe.each(SIZES)('the account screens and home in a column ($name)', (size) 
     expect(await widthOf(home.locator('[data-test="hot-game"]').first())).toBeGreaterThan((await columnFit(home)).width - 30)
     await screenshot(page, `36-home-${size.name}`)
 
-    const report = (action: string, body: object) => boardReport(stage, 800001, action, body)
-    await report('start', { black: '山田', white: '李四', size: 19 })
+    await demo.report('start', { black: '山田', white: '李四', size: 19 })
     await page.reload()
     await home.locator('[data-test="ongoing-game"]').waitFor({ timeout: 20_000 })
     await settled(page)
     await expectColumn(home, size)
     await screenshot(page, `37-home-game-${size.name}`)
-    await report('end', { result: 'B+R' })
+    await demo.report('end', { result: 'B+R' })
 
     for (const [entry, name, shot] of [
       ['menu-3', 'change_psw_screen', '33-change-password'],
