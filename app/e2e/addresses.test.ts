@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { useDeviceLocale } from '../src/service/locale.js'
-import { boardReport, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoStage, sliderValue } from './demo_stage.js'
+import { screen } from './flows.js'
+import { screenshot, settled } from './support.js'
 import { SIZES } from './sizes.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const demo = demoStage()
 
 /** Room for a loaded machine to reload the app, log in again and load a record or a game. */
 const WAIT = { timeout: 20_000 }
 
-const sliderValue = async (on: Locator) => Number(await on.locator('[data-test="slider-value"]').textContent())
 const gone = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ state: 'detached', ...WAIT })
 
 async function go(page: Page, way: 'back' | 'forward' | 'reload'): Promise<void> {
@@ -27,7 +19,7 @@ async function go(page: Page, way: 'back' | 'forward' | 'reload'): Promise<void>
 
 describe.each(SIZES)('the address of every screen ($name)', (size) => {
   it('a reload keeps the review at its move and the list on its tab; Back and Forward walk the three screens', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
+    const page = await demo.home(size)
     await screen(page, 'home').locator('[data-test="entry-game_history_list"]').click()
     const history = screen(page, 'game_history_list')
     await history.locator('[data-test="game"]').first().waitFor()
@@ -76,7 +68,7 @@ describe.each(SIZES)('the address of every screen ($name)', (size) => {
 
   // The password is kept for the session of the tab: the address is pasted into the same one.
   it('a copied address opens its screen over home where the login is kept', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
+    const page = await demo.home(size)
     await screen(page, 'home').locator('[data-test="entry-game_history_list"]').click()
     const history = screen(page, 'game_history_list')
     await history.locator('[data-test="game"]').first().click()
@@ -99,10 +91,9 @@ describe.each(SIZES)('the address of every screen ($name)', (size) => {
 
 describe.each(SIZES)('a live game’s address ($name)', (size) => {
   it('a reload keeps the live game open at its latest move, still following the board', async () => {
-    const report = (action: string, body: object) => boardReport(stage, 800001, action, body)
-    const { gameId } = (await report('start', { black: '山田', white: '李四', size: 19 })) as { gameId: number }
-    for (const move of ['+1616', '-0404', '+1604']) await report('move', { move })
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
+    const { gameId } = (await demo.report('start', { black: '山田', white: '李四', size: 19 })) as { gameId: number }
+    for (const move of ['+1616', '-0404', '+1604']) await demo.report('move', { move })
+    const page = await demo.home(size)
     const card = screen(page, 'home').locator('[data-test="ongoing-game"]')
     await card.first().click()
     const live = screen(page, 'live_detail')
@@ -111,11 +102,11 @@ describe.each(SIZES)('a live game’s address ($name)', (size) => {
     await go(page, 'reload')
     await expect.poll(() => sliderValue(live), WAIT).toBe(3)
     // The page before the reload has long left the room: the one watcher is the reloaded page.
-    await expect.poll(() => stage.services.roomWatchers(gameId), WAIT).toBe(1)
-    await report('move', { move: '-0416' })
+    await expect.poll(() => demo.stage.services.roomWatchers(gameId), WAIT).toBe(1)
+    await demo.report('move', { move: '-0416' })
     await expect.poll(() => sliderValue(live), WAIT).toBe(4)
     await screenshot(page, `91-address-live-reloaded-${size.name}`)
-    await report('end', { result: 'B+R' })
+    await demo.report('end', { result: 'B+R' })
     await page.context().close()
   })
 })

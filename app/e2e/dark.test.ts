@@ -36,6 +36,17 @@ describe.each(SIZES)('the dark theme ($name)', (size) => {
     await screen(page, 'game_history_list').locator('[data-test="game"]').first().waitFor({ timeout: 15_000 })
     await settled(page)
     await screenshot(page, `97-dark-history-${size.name}`)
+
+    // The person screen's card with its rows, as the home cards.
+    await page.goBack()
+    await page.locator('[data-test="home-menu"]').click()
+    await page.locator('[data-test="menu-4"]').click()
+    const person = screen(page, 'person_screen')
+    await person.waitFor()
+    await settled(page)
+    expect(await page.evaluate(background, '[data-test="person_screen"] .card')).toBe('rgb(30, 30, 30)')
+    expect(await person.locator('[data-test="clear_account"]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(232, 232, 232)')
+    await screenshot(page, `98-dark-person-${size.name}`)
     await page.context().close()
   })
 })

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
-import { useDeviceLocale } from '../src/service/locale.js'
-import { boardReport, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { demoStage } from './demo_stage.js'
+import { screen } from './flows.js'
+import { screenshot, settled } from './support.js'
 import { SIZES } from './sizes.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const demo = demoStage()
+const { report } = demo
 
 /** Room for a loaded machine; the card's own follow-up comes every 10 s. */
 const WAIT = { timeout: 30_000 }
 
-const report = (action: string, body: object) => boardReport(stage, 800001, action, body)
 const card = (page: Page) => screen(page, 'home').locator('[data-test="game-card"]')
 
 /** How many times the page has asked for an operation since this was called. */
@@ -33,7 +26,7 @@ function counting(page: Page, code: string): () => number {
 describe.each(SIZES)('home stays current ($name)', (size) => {
   it('the card offers the next game once the board’s game ends, on home and on coming back to it', async () => {
     await report('start', { black: '山田', white: '李四', size: 19 })
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
+    const page = await demo.home(size)
     await card(page).locator('[data-test="ongoing-game"]').waitFor(WAIT)
 
     // On home: the card follows the board by itself, and the hot list with it.
@@ -58,7 +51,7 @@ describe.each(SIZES)('home stays current ($name)', (size) => {
 
 describe('a mouse refreshes a list', () => {
   it('by turning the wheel up at its top', async () => {
-    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', SIZES[1])
+    const page = await demo.home(SIZES[1])
     const hotLists = counting(page, Op.hotGames)
     const home = screen(page, 'home')
     await home.hover()

@@ -122,6 +122,18 @@ describe('shareGame', () => {
     expect(s.toasts).toEqual([])
   })
 
+  it.each([
+    ['stepped back', (board: Board) => (board.enterReviewMode(), board.back(2)), link + '&move=2'],
+    ['in a trial off move 3', (board: Board) => (board.enterReviewMode(), board.back(1), board.enterTrying()), link + '&move=3'],
+    ['at the last move, where a live game goes on', (board: Board) => board.enterReviewMode(), link],
+  ])('the link of a game %s opens at the move on screen', async (_name, step, expected) => {
+    useDeviceLocale('en-US')
+    const s = setup({}, { shareType: 3 })
+    step(s.source.board)
+    await s.share(1)
+    expect(s.links.map((l) => l.link)).toEqual([expected])
+  })
+
   it('tells the user when the link went to the clipboard', async () => {
     useDeviceLocale('en-US')
     const s = setup({ link: 'copied' })

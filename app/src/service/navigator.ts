@@ -12,6 +12,8 @@ export interface LiveGameArgs {
   roomName?: string
   /** Landscape layout (web links only). */
   isLand?: boolean
+  /** The move a shared link opens at; the latest when absent (web links only). */
+  move?: number
 }
 
 /** What the record review screen opens with: an own record, a collected one, or a history entry. */

@@ -62,6 +62,12 @@ describe('shared game links', () => {
   it.each([
     ['a game and its type', { gameId: '12', type: '2' }, { gameId: 12, type: 2, isLand: undefined }],
     ['landscape asked for', { gameId: '12', type: '2', isLand: 'true' }, { gameId: 12, type: 2, isLand: true }],
+    ['a move to open at', { gameId: '12', type: '2', move: '30' }, { gameId: 12, type: 2, move: 30, isLand: undefined }],
+    [
+      'a move that is no number: the game at its latest',
+      { gameId: '12', type: '2', move: '3x' },
+      { gameId: 12, type: 2, isLand: undefined },
+    ],
     ['letters', { gameId: 'abc', type: '2' }, undefined],
     ['thirteen digits', { gameId: '1234567890123', type: '2' }, undefined],
     ['a sign', { gameId: '-1', type: '2' }, undefined],
@@ -119,6 +125,45 @@ describe('live game from a link', () => {
     timers.tick()
     await vi.waitFor(() => expect(timers.polling()).toBe(false))
     expect(c.textResult.value).toBe('B+R')
+    c.onClose()
+  })
+
+  it('a link shared at an earlier move opens there; the game goes on behind the mark, and the return catches up', async () => {
+    const { gameId } = (await report(BOARD, 'start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    for (const move of ['+1616', '-0404', '+1604']) await report(BOARD, 'move', { move })
+    const timers = handTimers()
+    const c = new WatchChessController({ gameId, type: 2, move: 1 }, timers)
+    c.onInit()
+    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value, c.sliderMax.value]).toEqual([1, 1, 3]))
+    // The second load does not take the board to the end either.
+    timers.later()
+    await app.idle()
+    expect([c.board.currChess.length, c.missed.value]).toEqual([1, 0])
+
+    await report(BOARD, 'move', { move: '-0416' })
+    timers.tick()
+    await vi.waitFor(() => expect(c.missed.value).toBe(1))
+    expect([c.board.currChess.length, c.sliderMax.value]).toEqual([1, 3])
+    c.returnToLive()
+    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value, c.missed.value]).toEqual([4, 4, 0]))
+    c.onClose()
+  })
+
+  it.each([
+    ['the last move', 2],
+    ['a move past the end', 9],
+  ])('a link at %s opens at the latest move and follows the game', async (_name, move) => {
+    const { gameId } = (await report(BOARD, 'start', { black: '甲', white: '乙', size: 19 })) as { gameId: number }
+    for (const step of ['+1616', '-0404']) await report(BOARD, 'move', { move: step })
+    const timers = handTimers()
+    const c = new WatchChessController({ gameId, type: 2, move }, timers)
+    c.onInit()
+    await vi.waitFor(() => expect([c.board.currChess.length, c.sliderValue.value]).toEqual([2, 2]))
+    timers.later()
+    await report(BOARD, 'move', { move: '+1604' })
+    timers.tick()
+    await vi.waitFor(() => expect(c.board.currChess.length).toBe(3))
+    expect(c.missed.value).toBe(0)
     c.onClose()
   })
 

@@ -1,5 +1,5 @@
 // Sharing the game on screen: a picture of the board with its players, result and move, the game's
-// web link, or the SGF file of the whole game with the move on screen marked.
+// web link at that move, or the SGF file of the whole game with the move on screen marked.
 import { recordToSgf, type Board } from '@velmora/tile'
 import { config } from '../../config.js'
 import type { ShareSheet } from '../../platform/share.js'
@@ -87,10 +87,20 @@ async function sharePicture(source: ShareSource, deps: ShareDeps): Promise<void>
   await deps.sheet.shareFile({ name, mimeType: 'image/png', data: png })
 }
 
+/**
+ * The game's web page at the move on screen. At the record's last move the link names none, so it
+ * opens at the latest move, following a game still played from wherever it has got to.
+ */
+function gameLink(source: Pick<ShareSource, 'board' | 'gameId' | 'shareType'>): string {
+  const move = shownMove(source.board)
+  const at = move < source.board.originChess.length ? '&move=' + move : ''
+  return config.webSite + '/web/#/live_detail?gameId=' + source.gameId + '&type=' + source.shareType + at
+}
+
 // No WeChat or QQ kit exists for our platform line, so Chinese devices get the system sheet with the kit's texts.
 async function shareLink(source: ShareSource, deps: ShareDeps): Promise<void> {
   const { blackName, whiteName } = source
-  const link = config.webSite + '/web/#/live_detail?gameId=' + source.gameId + '&type=' + source.shareType
+  const link = gameLink(source)
   const share =
     currentLocale.value?.language === 'zh'
       ? { title: source.roomName || t('game_share'), text: t('chess_share') + blackName + ' VS ' + t('white_side') + whiteName, link }

@@ -25,6 +25,12 @@ export const MENU_ITEMS = [
   { value: 4, key: 'person_center' },
 ] as const
 
+/** The two hall tiles under the entries, each shown once its hall is built; pictures by their prefix. */
+export const HALL_TILES = [
+  { screen: 'live_hall', test: 'live-hall', picture: 'live_hall', key: 'live_hall', go: 'goLiveHall' },
+  { screen: 'match_hall', test: 'match-hall', picture: 'match_live', key: 'match_live', go: 'goMatchHall' },
+] as const
+
 /** The four entries into the user's records, each shown once its screen is built. */
 export const RECORD_ENTRIES = [
   { screen: 'game_history_list', image: 'assets/images/history_game.png', key: 'game_history', go: 'goGameHistory' },
@@ -179,6 +185,10 @@ export class HomeController extends BaseController {
 
   get recordEntries(): ReadonlyArray<(typeof RECORD_ENTRIES)[number]> {
     return RECORD_ENTRIES.filter((entry) => hasScreen(entry.screen))
+  }
+
+  get hallTiles(): ReadonlyArray<(typeof HALL_TILES)[number]> {
+    return HALL_TILES.filter((tile) => hasScreen(tile.screen))
   }
 
   goLiveHall(): void {

@@ -7,10 +7,14 @@ export function linkNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : undefined
 }
 
-/** "/live_detail?gameId=…&type=…[&isLand=true]"; a link that names no usable game gives undefined. */
+/**
+ * "/live_detail?gameId=…&type=…[&move=…][&isLand=true]"; a link that names no usable game gives
+ * undefined. A move that is no number is left out: the game still opens, at its latest move.
+ */
 export function liveLinkArgs(query: Readonly<Record<string, string>>): ScreenArgs['live_detail_web'] {
   const gameId = linkNumber(query.gameId)
   const type = linkNumber(query.type)
   if (gameId === undefined || type === undefined) return undefined
-  return { gameId, type, isLand: query.isLand === undefined ? undefined : query.isLand === 'true' }
+  const move = linkNumber(query.move)
+  return { gameId, type, ...(move === undefined ? {} : { move }), isLand: query.isLand === undefined ? undefined : query.isLand === 'true' }
 }

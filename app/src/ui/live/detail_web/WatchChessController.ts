@@ -110,9 +110,10 @@ export class WatchChessController extends LiveGameController {
         this.whiteName.value = detail.whitename ?? ''
         this._show(detail)
         if (first) {
+          this._openAtLinkMove()
           if (detail.f_state !== 0 && detail.f_state !== 2) this.showResult(detail.f_result)
           else this._refreshGame()
-          this._timers.setTimeout(() => !this.closed && this._getGameDetail(false), 50)
+          this._timers.setTimeout(() => !this.closed && this._follow(), 50)
         }
         if (detail.f_state === 1) {
           this._stopPolling()
@@ -122,6 +123,15 @@ export class WatchChessController extends LiveGameController {
       // The server knows no such game: said once, then the screen goes, rather than an empty board.
       first ? () => void this._notFound(() => this._leave()) : undefined,
     )
+  }
+
+  /**
+   * A link shared at an earlier move opens there: the user is then browsing back, so the game goes
+   * on behind the mark of new moves, as if they had stepped back themselves.
+   */
+  private _openAtLinkMove(): void {
+    const move = this._args?.move
+    if (move !== undefined && move < this.sliderMax.value) this.onSliderChanged(move)
   }
 
   private async _notFound(then: () => void): Promise<void> {
@@ -152,12 +162,14 @@ export class WatchChessController extends LiveGameController {
 
   private _refreshGame(): void {
     this._stopPolling()
-    this._poll = this._timers.setInterval(() => {
-      if (this.closed) return
-      if (this.detail === undefined) return this._getGameDetail(true, false)
-      if (this.isNavHistory || this.isSituation) return this._peek()
-      this._getGameDetail(false)
-    }, POLL_MS)
+    this._poll = this._timers.setInterval(() => !this.closed && this._follow(), POLL_MS)
+  }
+
+  /** One more look at the game: the first load again, a peek while the user is away, else a reload. */
+  private _follow(): void {
+    if (this.detail === undefined) return this._getGameDetail(true, false)
+    if (this.isNavHistory || this.isSituation) return this._peek()
+    this._getGameDetail(false)
   }
 
   private _stopPolling(): void {
