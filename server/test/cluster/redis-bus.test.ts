@@ -43,11 +43,13 @@ describe('the live bus on a Redis Stream', () => {
     const writer = await bus(stream)
     await writer.bus.publish(move(1))
     await until('the first event', 10_000, async () => expect(reader.received).toHaveLength(1))
-    // The reader's link is cut, and its blocked read with it.
+    // The reader's link is cut, and its blocked read with it. The writer's bus reads the stream too, on a
+    // link of the same name that may have connected first: both are cut.
     const redis = await admin()
     const clients = (await redis.client('LIST')) as string
-    const id = new RegExp(`^id=(\\d+) .*name=${stream}:reader `, 'm').exec(clients)?.[1]
-    expect(await redis.client('KILL', 'ID', id!)).toBe(1)
+    const ids = [...clients.matchAll(new RegExp(`^id=(\\d+) .*name=${stream}:reader `, 'gm'))].map((match) => match[1])
+    expect(ids).toHaveLength(2)
+    for (const id of ids) expect(await redis.client('KILL', 'ID', id)).toBe(1)
     for (let num = 2; num <= 5; num++) await writer.bus.publish(move(num))
     await until('every event', 20_000, async () => expect(reader.received).toHaveLength(5))
     expect(reader.received.map((event) => event.pack.f_num)).toEqual(['1', '2', '3', '4', '5'])
