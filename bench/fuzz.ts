@@ -10,9 +10,16 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { Board, SGFStringExt, decodeSgfBytes, onOwnBoard, showSteps } from '@velmora/tile'
-import { login_info, register } from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { FrameReader, MAX_FRAME_BYTES, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import {
+  login_info,
+  register,
+  RequestModel,
+  FrameReader,
+  MAX_FRAME_BYTES,
+  Message,
+  _messageToUnit8List,
+  parsePack,
+} from '@velmora/app/protocol'
 import { silentLogger } from '../server/src/log.js'
 import { figure } from './timing.js'
 import { benchServices } from './services.js'

@@ -4,8 +4,7 @@
 // of the machine shares.
 import { connect, type Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { changRoom, register, type PackUser } from '@velmora/app/api/api'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { changRoom, register, type PackUser, FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/protocol'
 
 export function frame(method: number, pack: string, group = 0): Uint8Array {
   return _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))

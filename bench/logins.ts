@@ -1,7 +1,6 @@
 // Logins under load: the password hash bounds them, and the throttle must not lower that bound for
 // right passwords while it holds wrong ones to a few.
-import { RequestModel } from '@velmora/app/api/envelope'
-import { login_info } from '@velmora/app/api/api'
+import { RequestModel, login_info } from '@velmora/app/protocol'
 import { hashPassword, verifyPassword } from '../server/src/db/secrets.js'
 import { silentLogger } from '../server/src/log.js'
 import { figure } from './timing.js'

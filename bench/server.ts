@@ -2,9 +2,7 @@
 // estimate of a 19x19 middle-game position.
 import { connect, type Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { changRoom, login_info, register } from '@velmora/app/api/api'
-import { FrameReader, parsePack } from '@velmora/app/socket/message'
+import { RequestModel, changRoom, login_info, register, FrameReader, parsePack } from '@velmora/app/protocol'
 import { estimate } from '../server/src/analysis/estimate.js'
 import { PlayoutPool } from '../server/src/analysis/pool.js'
 import { silentLogger } from '../server/src/log.js'

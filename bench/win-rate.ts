@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Op, situation_info } from '@velmora/app/api/api'
-import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
+import { Op, situation_info, RequestModel, ResponseModel } from '@velmora/app/protocol'
 import {
   IN_FLIGHT,
   WinRateRun,

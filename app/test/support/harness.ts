@@ -2,7 +2,7 @@
 import { appendFile, rm, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Net, type FileAccess, type NetEndpoints } from '@velmora/app/api/net'
+import { Net, type FileAccess, type NetEndpoints } from '../../src/api/net.js'
 import { fetchTransport } from '../../src/platform/http.js'
 import { Log, type LogLevel } from '../../src/service/log.js'
 import type { AppUi } from '../../src/util/extension.js'

@@ -1,3 +1,4 @@
+import { Kind, type RoomEvent } from '@velmora/app/protocol'
 import { Board, showSteps } from '@velmora/tile'
 import type { GameRow, NewGame } from '../db/games.js'
 import type { Store } from '../db/store.js'
@@ -5,11 +6,7 @@ import { parseMoves } from '../moves.js'
 import type { LiveBus } from './bus/bus.js'
 
 /** An event of a live game, pushed to its room with the pack fields as decimal texts. */
-export interface LiveEvent {
-  gameId: number
-  kind: 3 | 4 | 6 | 65
-  pack: Record<string, string>
-}
+export type LiveEvent = RoomEvent
 
 export type GameOptions = Omit<NewGame, 'boardId'>
 
@@ -103,7 +100,7 @@ export class LiveHub {
     await this.replaceSteps(game, allstep)
     this.positions.set(game.id, { allstep, board })
     const num = allstep.length / 5
-    await this.emit({ gameId: game.id, kind: 3, pack: { id: String(boardId), f_num: String(num), f_position: token } })
+    await this.emit({ gameId: game.id, kind: Kind.move, pack: { id: String(boardId), f_num: String(num), f_position: token } })
     return { gameId: game.id, num }
   }
 
@@ -117,8 +114,8 @@ export class LiveHub {
     this.positions.delete(game.id)
     await this.replaceSteps(game, allstep)
     // Two moves (one each) is the common case and has a kind of its own.
-    if (count === 2) await this.emit({ gameId: game.id, kind: 6, pack: { id: String(game.id) } })
-    else await this.emit({ gameId: game.id, kind: 65, pack: { id: String(game.id), backNum: String(count) } })
+    if (count === 2) await this.emit({ gameId: game.id, kind: Kind.takeBackTwo, pack: { id: String(game.id) } })
+    else await this.emit({ gameId: game.id, kind: Kind.takeBack, pack: { id: String(game.id), backNum: String(count) } })
     return { gameId: game.id, num: moves - count }
   }
 
@@ -127,7 +124,7 @@ export class LiveHub {
     const result = color === 1 ? 'W+R' : 'B+R'
     await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
-    await this.emit({ gameId: game.id, kind: 4, pack: { yhnm: String(loser) } })
+    await this.emit({ gameId: game.id, kind: Kind.resign, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
   }
 

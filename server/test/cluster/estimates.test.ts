@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { situation_info } from '@velmora/app/api/api'
+import { situation_info } from '@velmora/app/protocol'
 import { askFrom, freshCluster } from '../support.js'
 import { type InstanceProcess, startInstance } from './instance-process.js'
 

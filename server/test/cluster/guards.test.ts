@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import type { Limits } from '../../src/limits.js'
 import { type TestServices, call, freshCluster, startTestServices } from '../support.js'
 import { type RunningRedis, startRedis } from './servers.js'

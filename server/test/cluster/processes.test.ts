@@ -1,9 +1,9 @@
 import { afterEach, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
+import { RequestModel, ResponseModel } from '@velmora/app/protocol'
 import pg from 'pg'
 import { DEMO_LIVE_BOARDS } from '../../src/seed/seed.js'
 import { BOARDS } from '../../src/seed/seed.js'
-import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
 import { type InstanceProcess, startInstance } from './instance-process.js'
 import { freshCluster } from '../support.js'
 

@@ -44,7 +44,7 @@ describe('the live bus on a Redis Stream', () => {
     expect(await redis.client('KILL', 'ID', id!)).toBe(1)
     for (let num = 2; num <= 5; num++) await writer.bus.publish(move(num))
     await until('every event', 20_000, async () => expect(reader.received).toHaveLength(5))
-    expect(reader.received.map((event) => event.pack.f_num)).toEqual(['1', '2', '3', '4', '5'])
+    expect(reader.received.map((event) => (event.pack as { f_num?: string }).f_num)).toEqual(['1', '2', '3', '4', '5'])
     // The loss is logged as the client sees the close, which may come after the reader is back.
     await until('the lost link in the log', 20_000, async () =>
       expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true),
@@ -58,7 +58,7 @@ describe('the live bus on a Redis Stream', () => {
     const reader = await bus(stream)
     await writer.bus.publish(move(2))
     await until('the new event', 10_000, async () => expect(reader.received).toHaveLength(1))
-    expect(reader.received[0].pack.f_num).toBe('2')
+    expect((reader.received[0].pack as { f_num?: string }).f_num).toBe('2')
   })
 
   it.each([

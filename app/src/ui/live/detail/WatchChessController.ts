@@ -5,6 +5,7 @@ import { RequestModel } from '../../../api/net.js'
 import HintDialog from '../../../controls/HintDialog.vue'
 import { showDialog } from '../../../controls/dialogs.js'
 import { ConnectManager } from '../../../socket/api.js'
+import { Kind } from '../../../socket/frames.js'
 import { Message } from '../../../socket/message.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
@@ -12,9 +13,6 @@ import { LiveGameController } from '../live_game.js'
 import { moveFrameAction, packNumber } from './move_frame.js'
 import type { LinkStatus } from '../link_status.js'
 import { LinkRecovery, type RecoveryOptions } from './link_recovery.js'
-
-/** Kinds of the live link's frames. */
-export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
 
 /** The app's live game: the record loaded once, then kept current over the live socket link. */
 export class WatchChessController extends LiveGameController {
