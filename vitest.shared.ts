@@ -6,4 +6,5 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 export const sourceAliases = {
   '@velmora/tile': here('./packages/tile/src/index.ts'),
   '@velmora/app': here('./app/src'),
+  '@velmora/server': here('./server/src'),
 }

@@ -1,19 +1,6 @@
 // Rows turned into the records the app reads; keys and JSON types are the app's contract, typed from
 // its field tables.
-import type {
-  BoardInfo,
-  GameRoom,
-  GameRoomLivingDetail,
-  HotGame,
-  LoginUser,
-  MatchGame,
-  MatchInfo,
-  MatchLive,
-  MyChess,
-  MyCollect,
-  UserInfo,
-  WireOf,
-} from '@velmora/app/protocol'
+import type * as records from '@velmora/app/protocol'
 import type { BoardRow, UserRow } from '../db/accounts.js'
 import type { GameRow } from '../db/games.js'
 import type { MatchGameRow, MatchRow } from '../db/matches.js'
@@ -46,7 +33,7 @@ function clock(ruler: string): { base: number; seconds: number; periods: number 
   return { base: at(3), seconds: at(4), periods: at(5) }
 }
 
-export function loginUser(user: UserRow, dynamicKey: string): WireOf<typeof LoginUser> {
+export function loginUser(user: UserRow, dynamicKey: string): records.WireOf<typeof records.LoginUser> {
   // "password" stays absent: the app keeps what the user typed.
   return {
     userid: user.id,
@@ -63,7 +50,7 @@ export function loginUser(user: UserRow, dynamicKey: string): WireOf<typeof Logi
   }
 }
 
-export function userInfo(user: UserRow, dynamicKey: string): WireOf<typeof UserInfo> {
+export function userInfo(user: UserRow, dynamicKey: string): records.WireOf<typeof records.UserInfo> {
   return {
     Id: user.id,
     f_userid: user.id,
@@ -81,7 +68,7 @@ export function userInfo(user: UserRow, dynamicKey: string): WireOf<typeof UserI
   }
 }
 
-export function boardInfo(board: BoardRow): WireOf<typeof BoardInfo> {
+export function boardInfo(board: BoardRow): records.WireOf<typeof records.BoardInfo> {
   return {
     userid: board.id,
     bind_userid: board.bind_userid ?? 0,
@@ -99,7 +86,7 @@ export function boardInfo(board: BoardRow): WireOf<typeof BoardInfo> {
   }
 }
 
-export function gameRoom(game: GameRow): WireOf<typeof GameRoom> {
+export function gameRoom(game: GameRow): records.WireOf<typeof records.GameRoom> {
   const { base, seconds, periods } = clock(game.ruler)
   return {
     Id: game.id,
@@ -166,7 +153,7 @@ export function gameRoom(game: GameRow): WireOf<typeof GameRoom> {
   }
 }
 
-export function livingDetail(game: GameRow): WireOf<typeof GameRoomLivingDetail> {
+export function livingDetail(game: GameRow): records.WireOf<typeof records.GameRoomLivingDetail> {
   return {
     id: game.id,
     nowtime: displayTime(new Date().toISOString()),
@@ -195,7 +182,7 @@ export function livingDetail(game: GameRow): WireOf<typeof GameRoomLivingDetail>
   }
 }
 
-function listEntry(game: GameRow): WireOf<typeof HotGame> {
+function listEntry(game: GameRow): records.WireOf<typeof records.HotGame> {
   return {
     gameid: game.id,
     matchname: game.gamename,
@@ -219,11 +206,11 @@ function listEntry(game: GameRow): WireOf<typeof HotGame> {
   }
 }
 
-export function matchLive(game: GameRow): WireOf<typeof MatchLive> {
+export function matchLive(game: GameRow): records.WireOf<typeof records.MatchLive> {
   return { ...listEntry(game), f_gamename: game.gamename }
 }
 
-export function hotGame(game: GameRow): WireOf<typeof HotGame> {
+export function hotGame(game: GameRow): records.WireOf<typeof records.HotGame> {
   return listEntry(game)
 }
 
@@ -241,7 +228,7 @@ export function roundTimes(stored: string): string[] {
   return Array.isArray(value) ? value.filter((time): time is string => typeof time === 'string') : []
 }
 
-export function matchInfo(match: MatchRow): WireOf<typeof MatchInfo> {
+export function matchInfo(match: MatchRow): records.WireOf<typeof records.MatchInfo> {
   return {
     id: match.id,
     matchname: match.name,
@@ -272,7 +259,7 @@ export function matchInfo(match: MatchRow): WireOf<typeof MatchInfo> {
   }
 }
 
-export function matchGame(pairing: MatchGameRow): WireOf<typeof MatchGame> {
+export function matchGame(pairing: MatchGameRow): records.WireOf<typeof records.MatchGame> {
   return {
     blackuserid: pairing.black_user_id,
     whiteuserid: pairing.white_user_id,
@@ -292,7 +279,7 @@ export function matchGame(pairing: MatchGameRow): WireOf<typeof MatchGame> {
   }
 }
 
-export function myChess(record: OwnRecordRow): WireOf<typeof MyChess> {
+export function myChess(record: OwnRecordRow): records.WireOf<typeof records.MyChess> {
   return {
     id: record.id,
     boardSize: record.board_size,
@@ -304,7 +291,7 @@ export function myChess(record: OwnRecordRow): WireOf<typeof MyChess> {
   }
 }
 
-export function myCollect(row: CollectedRow): WireOf<typeof MyCollect> {
+export function myCollect(row: CollectedRow): records.WireOf<typeof records.MyCollect> {
   return {
     userid: row.board_id,
     relateid: row.id,

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RedisStreamBus } from '../../src/live/bus/redis-stream-bus.js'
 import type { LiveEvent } from '../../src/live/hub.js'
 import { clusterServers } from '../support.js'
-import { until } from './servers.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -36,19 +35,20 @@ describe('the live bus on a Redis Stream', () => {
     const reader = await bus(stream, log)
     const writer = await bus(stream)
     await writer.bus.publish(move(1))
-    await until('the first event', 10_000, async () => expect(reader.received).toHaveLength(1))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
     // The reader's link is cut, and its blocked read with it.
     const redis = await admin()
     const clients = (await redis.client('LIST')) as string
     const id = new RegExp(`^id=(\\d+) .*name=${stream}:reader `, 'm').exec(clients)?.[1]
     expect(await redis.client('KILL', 'ID', id!)).toBe(1)
     for (let num = 2; num <= 5; num++) await writer.bus.publish(move(num))
-    await until('every event', 20_000, async () => expect(reader.received).toHaveLength(5))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(5), { timeout: 20_000, interval: 100 })
     expect(reader.received.map((event) => (event.pack as { f_num?: string }).f_num)).toEqual(['1', '2', '3', '4', '5'])
     // The loss is logged as the client sees the close, which may come after the reader is back.
-    await until('the lost link in the log', 20_000, async () =>
-      expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true),
-    )
+    await vi.waitFor(() => expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
+    })
   })
 
   it('starts after what was on the stream before it opened', async () => {
@@ -57,7 +57,7 @@ describe('the live bus on a Redis Stream', () => {
     await writer.bus.publish(move(1))
     const reader = await bus(stream)
     await writer.bus.publish(move(2))
-    await until('the new event', 10_000, async () => expect(reader.received).toHaveLength(1))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
     expect((reader.received[0].pack as { f_num?: string }).f_num).toBe('2')
   })
 
@@ -72,7 +72,7 @@ describe('the live bus on a Redis Stream', () => {
     const reader = await bus(stream, log)
     await (await admin()).xadd(stream, '*', ...fields)
     await (await bus(stream)).bus.publish(move(2))
-    await until('the event after it', 10_000, async () => expect(reader.received).toHaveLength(1))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
     expect(reader.received[0]).toEqual(move(2))
     expect(log.filter((line) => /^\[bus\] entry \S+ of velmora:test:\w+ is not a live event; skipped$/.test(line))).toHaveLength(1)
   })

@@ -20,9 +20,9 @@ import {
   _messageToUnit8List,
   parsePack,
 } from '@velmora/app/protocol'
-import { silentLogger } from '../server/src/log.js'
-import { figure } from './timing.js'
-import { benchServices } from './services.js'
+import { DEFAULT_SGF_ROOT } from '@velmora/server/seed/library'
+import { figure } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const HANG_MS = 1000
 const FRAMES_PER_LINK = 50
@@ -47,12 +47,11 @@ const pick = <T>(r: Random, items: readonly T[]): T => items[below(r, items.leng
 
 // ---- SGF texts ----
 
-const SHARED = fileURLToPath(new URL('../../shared/data/sgf/', import.meta.url))
-const BUNDLED = fileURLToPath(new URL('../server/data/sgf/', import.meta.url))
+const SHARED = fileURLToPath(new URL('../../../shared/data/sgf/', import.meta.url))
 
 /** The public records and edge cases, in a fixed order, as the mutations' starting points. */
 function corpus(): Uint8Array[] {
-  const root = existsSync(join(SHARED, 'manifest.tsv')) ? SHARED : BUNDLED
+  const root = existsSync(join(SHARED, 'manifest.tsv')) ? SHARED : DEFAULT_SGF_ROOT
   const files = readFileSync(join(root, 'manifest.tsv'), 'utf8')
     .split('\n')
     .slice(1)
@@ -341,8 +340,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
   process.on('uncaughtException', onCrash)
   process.on('unhandledRejection', onCrash)
   const stall = monitorEventLoopDelay({ resolution: 10 })
-  const services = await benchServices({
-    log: silentLogger,
+  const services = await startThrowAwayServices({
     limits: { socketLinksPerAddress: sessions + 10, socketLinksPerAccount: sessions + 10 },
   })
   const report: ServerReport = {

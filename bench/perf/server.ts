@@ -3,15 +3,14 @@
 import { connect, type Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { RequestModel, changRoom, login_info, register, FrameReader, parsePack } from '@velmora/app/protocol'
-import { estimate } from '../server/src/analysis/estimate.js'
-import { PlayoutPool } from '../server/src/analysis/pool.js'
-import { silentLogger } from '../server/src/log.js'
-import { parseMoves } from '../server/src/moves.js'
-import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
-import { BOARDS } from '../server/src/seed/seed.js'
+import { estimate } from '@velmora/server/analysis/estimate'
+import { PlayoutPool } from '@velmora/server/analysis/pool'
+import { parseMoves } from '@velmora/server/moves'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '@velmora/server/seed/library'
+import { BOARDS } from '@velmora/server/seed/seed'
 import { frame } from './live-watchers.js'
-import { figure, percentile } from './timing.js'
-import { benchServices } from './services.js'
+import { figure, percentile } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const WATCHERS = 1000
 const MOVES = 60
@@ -19,10 +18,9 @@ const MIDDLE_GAME = 150
 const MOVE_TIMEOUT_MS = 10_000
 
 async function watchers(): Promise<void> {
-  const services = await benchServices({
+  const services = await startThrowAwayServices({
     // Every watcher comes from loopback, as the same user.
     limits: { socketLinksPerAddress: WATCHERS, socketLinksPerAccount: WATCHERS },
-    log: silentLogger,
   })
   try {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {

@@ -1,10 +1,9 @@
 // Logins under load: the password hash bounds them, and the throttle must not lower that bound for
 // right passwords while it holds wrong ones to a few.
 import { RequestModel, login_info } from '@velmora/app/protocol'
-import { hashPassword, verifyPassword } from '../server/src/db/secrets.js'
-import { silentLogger } from '../server/src/log.js'
-import { figure } from './timing.js'
-import { benchServices } from './services.js'
+import { hashPassword, verifyPassword } from '@velmora/server/db/secrets'
+import { figure } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const CLIENTS = 100
 const RUN_MS = 2000
@@ -25,9 +24,7 @@ async function loop(task: (client: number) => Promise<boolean>, runMs = RUN_MS):
 
 export async function run(): Promise<void> {
   const stored = await hashPassword('demo1234')
-  const services = await benchServices({
-    log: silentLogger,
-  })
+  const services = await startThrowAwayServices()
   const login = async (account: string, password: string) => {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
       method: 'POST',

@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { RequestModel, Op, login_info } from '@velmora/app/protocol'
-import { type InstanceProcess, startInstance } from '../server/test/cluster/instance-process.js'
-import { administer, missingServers, startPostgres, startRedis } from '../server/test/cluster/servers.js'
-import { figure, percentile } from './timing.js'
+import { type InstanceProcess, startInstance, administer, missingServers, startPostgres, startRedis } from '@velmora/server/testing'
+import { figure, percentile } from '../timing.js'
 
 const CLIENTS = 100
 const DURATION_MS = 5000
