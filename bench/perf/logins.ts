@@ -24,7 +24,8 @@ async function loop(task: (client: number) => Promise<boolean>, runMs = RUN_MS):
 
 export async function run(): Promise<void> {
   const stored = await hashPassword('demo1234')
-  const services = await startThrowAwayServices()
+  // Every client comes from loopback; the fetch pool may hold a finished round's links a while beside the next.
+  const services = await startThrowAwayServices({ limits: { httpConnectionsPerAddress: CLIENTS * 2 } })
   const login = async (account: string, password: string) => {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
       method: 'POST',
