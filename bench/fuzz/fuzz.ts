@@ -19,6 +19,7 @@ import {
   Message,
   _messageToUnit8List,
   parsePack,
+  Kind,
 } from '@velmora/app/protocol'
 import { DEFAULT_SGF_ROOT } from '@velmora/server/seed/library'
 import { figure } from '../timing.js'
@@ -360,7 +361,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
       body: new RequestModel('010101', login_info('demo', 'demo1234')).encode(),
     })
     const user = (await reply.json()).data
-    const enter = _messageToUnit8List(new Message({ msgMethod: 1, msgPack: register(user, 1) }))
+    const enter = _messageToUnit8List(new Message({ msgMethod: Kind.enter, msgPack: register(user, 1) }))
     // Each link ends with a valid entry: the server must answer it, or have closed the link.
     const run = (session: number) =>
       new Promise<void>((resolve) => {
@@ -386,7 +387,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
           socket.write(enter)
         })
         socket.on('data', (chunk) => {
-          if (reader.push(chunk).messages.some((m) => m.msgMethod === 1)) settle('answered')
+          if (reader.push(chunk).messages.some((m) => m.msgMethod === Kind.enter)) settle('answered')
         })
         socket.on('close', () => settle('closed'))
       })
@@ -398,7 +399,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
       const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(enter))
       const timer = setTimeout(() => resolve(false), HANG_MS)
       socket.on('data', (chunk) => {
-        if (reader.push(chunk).messages.some((m) => m.msgMethod === 1)) {
+        if (reader.push(chunk).messages.some((m) => m.msgMethod === Kind.enter)) {
           clearTimeout(timer)
           socket.destroy()
           resolve(true)

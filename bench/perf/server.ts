@@ -2,7 +2,7 @@
 // estimate of a 19x19 middle-game position.
 import { connect, type Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { RequestModel, changRoom, login_info, register, FrameReader, parsePack } from '@velmora/app/protocol'
+import { RequestModel, changRoom, login_info, register, FrameReader, parsePack, Kind } from '@velmora/app/protocol'
 import { estimate } from '@velmora/server/analysis/estimate'
 import { PlayoutPool } from '@velmora/server/analysis/pool'
 import { parseMoves } from '@velmora/server/moves'
@@ -54,16 +54,18 @@ async function watchers(): Promise<void> {
           new Promise<void>((resolve, reject) => {
             const reader = new FrameReader()
             seen[index] = []
-            const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(1, register(user, 1))))
+            const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(Kind.enter, register(user, 1))))
             socket.setNoDelay(true)
             socket.on('error', reject)
             socket.on('data', (chunk) => {
               for (const message of reader.push(chunk).messages) {
-                if (message.msgMethod === 1) {
-                  socket.write(frame(103, changRoom(gameId, user, 'I'), gameId))
+                if (message.msgMethod === Kind.enter) {
+                  socket.write(frame(Kind.room, changRoom(gameId, user, 'I'), gameId))
                   setTimeout(resolve, 20)
-                } else if (message.msgMethod === 3) {
+                } else if (message.msgMethod === Kind.move) {
                   const num = Number(parsePack(message.msgPack)?.f_num)
+                  // The room restates where the game stands to a watcher joining it: not a move of this run.
+                  if (sentAt[num] === undefined) continue
                   latencies.push(performance.now() - sentAt[num])
                   seen[index].push(num)
                   delivered[num] = (delivered[num] ?? 0) + 1
