@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { missingServers } from './server/test/cluster/servers.js'
+import { missingServers } from './server/src/testing/servers.js'
 
 // The cluster tests start their own PostgreSQL and Redis; the test command installs them, and only
 // where it cannot are they left out, saying so.

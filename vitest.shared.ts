@@ -8,4 +8,5 @@ export const sourceAliases = {
   '@velmora/tile/assets': here('./packages/tile/assets'),
   '@velmora/tile': here('./packages/tile/src/index.ts'),
   '@velmora/app': here('./app/src'),
+  '@velmora/server': here('./server/src'),
 }

@@ -1,10 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { startServices, type RunningServices, type ServicesOptions } from '../../server/src/index.js'
-import { silentLogger } from '../../server/src/log.js'
+import { type RunningServices, startThrowAwayServices, stoppableServices } from '@velmora/server/testing'
 import { launchChromium } from '../scripts/chromium.js'
 
 export const distDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -15,7 +13,7 @@ export const PHONE = { width: 390, height: 844 }
 
 export interface Stage {
   /** The services now running (after a restart, the new ones). */
-  services: RunningServices
+  readonly services: RunningServices
   browser: Browser
   /** The web edition's address on the running services. */
   webUrl: string
@@ -26,42 +24,26 @@ export interface Stage {
   close(): Promise<void>
 }
 
-type Ports = Pick<ServicesOptions, 'port' | 'socketPort' | 'relayPort' | 'analysisPort'>
-
-const portOf = (url: string) => Number(new URL(url).port)
-
 /** The reference services on free ports over a fresh data folder, serving the built app, and Chromium. */
 export async function openStage(): Promise<Stage> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const start = (ports: Ports) => startServices({ ...ports, dataDir, testMode: true, demoLive: false, webRoot: distDir, log: silentLogger })
-  const services = await start({ port: 0, socketPort: 0, relayPort: 0, analysisPort: 0 })
-  const ports: Ports = {
-    port: portOf(services.httpUrl),
-    socketPort: services.socketPort,
-    relayPort: portOf(services.relayUrl),
-    analysisPort: portOf(services.analysisUrl),
-  }
-  const browser = await launchChromium()
-  let running = true
-  const stage: Stage = {
-    services,
+  const services = await stoppableServices(startThrowAwayServices, { testMode: true, webRoot: distDir })
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await services.close()
+    throw error
+  })
+  return {
+    get services() {
+      return services.current
+    },
     browser,
-    webUrl: services.httpUrl + '/web/',
-    async stop() {
-      running = false
-      await stage.services.close()
-    },
-    async restart() {
-      stage.services = await start(ports)
-      running = true
-    },
+    webUrl: services.current.httpUrl + '/web/',
+    stop: () => services.stop(),
+    restart: () => services.restart(),
     async close() {
       await browser.close()
-      if (running) await stage.services.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await services.close()
     },
   }
-  return stage
 }
 
 /** The two windows the web edition is used in: a phone's touch screen held upright, and a desktop window. */

@@ -17,6 +17,9 @@ const sources = [
   join(root, 'packages/tile/assets'),
 ]
 
+/** Where the web app is built; the services serve it under /web/. */
+export const webDist = join(app, 'dist')
+
 function newest(path: string): number {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
@@ -26,7 +29,7 @@ function newest(path: string): number {
 
 /** True when app/dist/index.html is missing or older than the newest source file. */
 export function webBuildIsStale(): boolean {
-  const built = join(app, 'dist', 'index.html')
+  const built = join(webDist, 'index.html')
   if (!existsSync(built)) return true
   return statSync(built).mtimeMs < Math.max(...sources.map(newest))
 }

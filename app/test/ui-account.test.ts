@@ -1,11 +1,7 @@
 // @vitest-environment node
 // The devices' HTTP carries no page origin, and the web edition is served by the services themselves.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServices, type RunningServices } from '../../server/src/index.js'
-import { silentLogger } from '../../server/src/log.js'
+import { type RunningServices, startThrowAwayServices } from '@velmora/server/testing'
 import { LoginUser } from '../src/api/bean.js'
 import { CurrentBoard, currentBoard } from '../src/service/current_board.js'
 import { Net } from '../src/api/net.js'
@@ -56,7 +52,6 @@ class DialogUi extends RecordingUi {
 }
 
 let server: RunningServices
-let dataDir: string
 let ui: DialogUi
 let nav: RecordingNavigator
 
@@ -65,17 +60,7 @@ let stub: StubServer
 let stubReply: object | 'hang up' = {}
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-ui-'))
-  server = await startServices({
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    dataDir,
-    testMode: true,
-    demoLive: false,
-    log: silentLogger,
-  })
+  server = await startThrowAwayServices({ testMode: true })
   stub = await stubServer((_req, _body, res) => {
     if (stubReply === 'hang up') return void res.destroy()
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stubReply))
@@ -85,7 +70,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close()
   await stub?.close()
-  rmSync(dataDir, { recursive: true, force: true })
 })
 
 function installNet(origin: string): void {

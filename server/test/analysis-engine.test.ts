@@ -1,10 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { situation_info } from '@velmora/app/api/api'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { RequestModel, situation_info } from '@velmora/app/protocol'
 import { readKataLine } from '../src/analysis/engine/kata.js'
 import { readLeelaLine } from '../src/analysis/engine/leela.js'
 import { readDeadDragons, readScore } from '../src/analysis/engine/gnugo.js'
@@ -15,13 +14,14 @@ import { vertexIndex } from '../src/analysis/engine/vertex.js'
 import type { EnginePosition } from '../src/analysis/engine/reading.js'
 import type { Logger } from '../src/log.js'
 import { readRecord } from '../src/seed/library.js'
+import { findGnugo } from '../src/testing/gnugo.js'
 import { estimate } from '../src/analysis/estimate.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
 
 const STAND_IN = fileURLToPath(new URL('./gtp-stand-in.mjs', import.meta.url))
 const SGF_ROOT = fileURLToPath(new URL('../../../shared/data/sgf', import.meta.url))
 // Debian puts it under /usr/games, which PATH often lacks; the test command installs it.
-const GNUGO = [...(process.env.PATH ?? '').split(delimiter), '/usr/games'].map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
+const GNUGO = findGnugo()
 
 const folders: string[] = []
 function tempFile(name: string): string {
@@ -40,16 +40,6 @@ function standIn(dialect: string, reading = 'answer', record?: string): string[]
 function collectingLog(): { log: Logger; lines: string[] } {
   const lines: string[] = []
   return { log: (line) => lines.push(line), lines }
-}
-
-async function until<T>(check: () => T | undefined, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = check()
-    if (value !== undefined) return value
-    if (Date.now() > end) throw new Error(`waited ${ms} ms for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 async function ask(
@@ -306,14 +296,8 @@ describe('GNU Go behind the service', () => {
     await ask(services, info)
     const pid = Number(readFileSync(pidFile, 'utf8'))
     process.kill(pid, 'SIGKILL')
-    await until(() => {
-      try {
-        process.kill(pid, 0)
-        return undefined
-      } catch {
-        return true
-      }
-    }, 'the killed engine to be gone')
+    // Signal 0 only asks whether the process is there.
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 20_000, interval: 20 })
     const from = lines.length
     const count = await ask(services, info)
     expect(count.result).toBe('W+40.5')

@@ -1,8 +1,8 @@
 // A socket link from a chosen loopback address that enters as a user, as the app's first frame does.
 import { type Socket, connect } from 'node:net'
-import * as api from '@velmora/app/api/api'
-import type { LoginUser } from '@velmora/app/api/bean'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import * as api from '@velmora/app/protocol'
+import type { LoginUser } from '@velmora/app/protocol'
+import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/protocol'
 
 export type Entry = 'entered' | 'refused' | 'closed'
 

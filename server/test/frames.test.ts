@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changRoom } from '@velmora/app/api/api'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { changRoom, FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/protocol'
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
 const frame = (method: number, pack: string, group = 0) =>

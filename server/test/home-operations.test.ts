@@ -1,8 +1,8 @@
 // The operations the home and board screens send, with the payloads the app's builders write, read
 // as those screens read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
-import { BoardInfo, HotGame, MatchLive, readList } from '@velmora/app/api/bean'
+import * as api from '@velmora/app/protocol'
+import { BoardInfo, HotGame, MatchLive, readList } from '@velmora/app/protocol'
 import { BOARDS, USERS } from '../src/seed/seed.js'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'
 

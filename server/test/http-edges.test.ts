@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import * as api from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
+import * as api from '@velmora/app/protocol'
+import { RequestModel } from '@velmora/app/protocol'
 import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
 
 let services: TestServices

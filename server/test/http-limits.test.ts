@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import * as api from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
+import * as api from '@velmora/app/protocol'
+import { RequestModel } from '@velmora/app/protocol'
 import type { LogLevel } from '../src/log.js'
 import { type TestServices, call, dataOf, postRaw, servicesFor, startTestServices } from './support.js'
 

@@ -1,9 +1,8 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import * as api from '@velmora/app/api/api'
-import { LoginUser } from '@velmora/app/api/bean'
-import { FrameReader, Message, _messageToUnit8List } from '@velmora/app/socket/message'
+import * as api from '@velmora/app/protocol'
+import { LoginUser, FrameReader, Message, _messageToUnit8List } from '@velmora/app/protocol'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'
 
 // Fresh services for each test, started outside its time-out: the tests cut and stop them.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import { FORGET_MS, LoginThrottle, OWNER_ADDRESSES } from '../src/guard/logins.js'
 import { GuardLink } from '../src/guard/shared-link.js'
 import { SharedLoginState } from '../src/guard/shared-login-state.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
+import * as api from '@velmora/app/protocol'
+import { RequestModel } from '@velmora/app/protocol'
 import { MESSAGE_IDS, languageOf, messageTemplates } from '../src/http/messages.js'
 import { type TestServices, postRaw, startTestServices } from './support.js'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import {
   BoardInfo,
   GameRoom,
@@ -15,7 +15,7 @@ import {
   UserInfo,
   UsergameSatistics,
   readList,
-} from '@velmora/app/api/bean'
+} from '@velmora/app/protocol'
 import { BOARDS, USERS } from '../src/seed/seed.js'
 import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
 

@@ -1,9 +1,8 @@
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import * as api from '@velmora/app/api/api'
-import { BoardInfo, readList } from '@velmora/app/api/bean'
-import { RequestModel } from '@velmora/app/api/envelope'
+import * as api from '@velmora/app/protocol'
+import { BoardInfo, readList, RequestModel } from '@velmora/app/protocol'
 import { BOARDS, USERS } from '../src/seed/seed.js'
 import { type TestServices, call, dataOf, postRaw, startTestServices } from './support.js'
 

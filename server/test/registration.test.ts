@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import { Captchas } from '../src/http/captcha.js'
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js'
 import { type TestServices, call, dataOf, startTestServices } from './support.js'

@@ -1,19 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, inject } from 'vitest'
-import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
+import { RequestModel, ResponseModel } from '@velmora/app/protocol'
 import type { ClusterSettings } from '../src/cluster.js'
-import { DEFAULT_BOARD_KEY, type RunningServices, type ServicesOptions, startServices } from '../src/index.js'
-import { silentLogger } from '../src/log.js'
-import { administer } from './cluster/servers.js'
+import { DEFAULT_BOARD_KEY, type RunningServices } from '../src/index.js'
+import { type StartOptions, type ThrowAway, startThrowAwayServices } from '../src/testing/services.js'
+import { administer } from '../src/testing/servers.js'
 
-export interface TestServices extends RunningServices {
-  dataDir: string
+export type TestServices = ThrowAway<RunningServices> & {
   /** The services' data as stored, whichever database holds it. */
   query<T>(statement: string): Promise<T[]>
 }
@@ -71,38 +68,26 @@ async function queryStored<T>(settings: { dataDir: string; cluster?: ClusterSett
  * Real services on ephemeral ports over a fresh data folder (and, in the cluster project, a fresh
  * database); close() also removes the folder.
  */
-export async function startTestServices(options: Partial<ServicesOptions> & { embedded?: boolean } = {}): Promise<TestServices> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
-  const shared = clusterServers && !options.embedded
-  const cluster = options.cluster ?? (shared ? await clusterFor(dataDir, options.reset ?? false) : undefined)
-  const clusterDefaults = cluster ? { cluster, boardKey: options.boardKey ?? DEFAULT_BOARD_KEY, reset: false } : {}
-  const services = await startServices({
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
-    testMode: true,
-    analysisPlayouts: 200,
-    log: silentLogger,
-    ...options,
-    ...clusterDefaults,
-    dataDir,
+export async function startTestServices(options: StartOptions & { embedded?: boolean } = {}): Promise<TestServices> {
+  let cluster = options.cluster
+  const services = await startThrowAwayServices({ testMode: true, analysisPlayouts: 200, ...options }, async (dataDir) => {
+    const own = !cluster && clusterServers !== undefined && !options.embedded
+    if (own) cluster = await clusterFor(dataDir, options.reset ?? false)
+    if (!cluster) return { options: {} }
+    const shared = cluster
+    return {
+      options: { cluster: shared, boardKey: options.boardKey ?? DEFAULT_BOARD_KEY, reset: false },
+      // The folder's database goes with the folder; a folder the caller keeps keeps its database.
+      release:
+        own && !options.dataDir
+          ? async () => {
+              databases.delete(dataDir)
+              await administer(clusterServers!.postgres, `DROP DATABASE ${new URL(shared.postgresUrl).pathname.slice(1)} WITH (FORCE)`)
+            }
+          : undefined,
+    }
   })
-  return {
-    ...services,
-    dataDir,
-    query: (statement) => queryStored({ dataDir, cluster }, statement),
-    async close() {
-      await services.close()
-      if (options.dataDir) return
-      rmSync(dataDir, { recursive: true, force: true })
-      if (cluster && !options.cluster) {
-        databases.delete(dataDir)
-        await administer(clusterServers!.postgres, `DROP DATABASE ${new URL(cluster.postgresUrl).pathname.slice(1)} WITH (FORCE)`)
-      }
-    },
-  }
+  return { ...services, query: (statement) => queryStored({ dataDir: services.dataDir, cluster }, statement) }
 }
 
 export type Channel = 'get' | 'post'
@@ -142,7 +127,7 @@ export function dataOf(reply: ResponseModel): unknown {
  * Services of their own for the tests of the enclosing describe block, started and closed in its hooks:
  * outside the tests' own time-outs.
  */
-export function servicesFor(options: Partial<ServicesOptions>): () => TestServices {
+export function servicesFor(options: StartOptions): () => TestServices {
   let services: TestServices | undefined
   beforeAll(async () => {
     services = await startTestServices(options)

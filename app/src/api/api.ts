@@ -39,6 +39,7 @@ export const Op = {
   deleteMyCollect: '190204',
   closeAccount: '190206',
 } as const
+export type OpCode = (typeof Op)[keyof typeof Op]
 
 /** Operations whose payload or reply carries a password or a dynamic key; kept out of logs. */
 export const secretOps: ReadonlySet<string> = new Set([Op.login, Op.checkDynamicKey, Op.openIdLogin, Op.changePassword, Op.register])

@@ -10,6 +10,14 @@ type FieldType<K extends FieldKind> = K extends 'i' | 'r' ? number : K extends '
 /** Every member is optional: absent or null on the wire leaves it without a value. */
 export type RecordOf<S extends Fields> = { -readonly [P in keyof S]?: FieldType<S[P]> }
 
+type WireType<K extends FieldKind> = K extends 'i' | 'r' ? number : K extends 't' | 'd' ? string : unknown[]
+
+/**
+ * A record as the server writes it, from the same field table: a key the table does not have fails
+ * to compile; dates travel as ISO texts. Members may be left out, as the reader allows.
+ */
+export type WireOf<R extends { readonly fields: Fields }> = { [P in keyof R['fields']]?: WireType<R['fields'][P]> }
+
 export class RecordError extends Error {
   override name = 'RecordError'
 }

@@ -30,7 +30,7 @@ import {
   third_login_info,
   updateName,
   updateType,
-} from '@velmora/app/api/api'
+} from '../../src/api/api.js'
 
 describe('payload builders', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BoardInfo, CountResult, GameRoom, LoginUser, MatchInfo, RecordError, UserInfo, readList } from '@velmora/app/api/bean'
-import { parseIsoDateTime } from '@velmora/app/api/record'
+import { BoardInfo, CountResult, GameRoom, LoginUser, MatchInfo, RecordError, UserInfo, readList } from '../../src/api/bean.js'
+import { parseIsoDateTime } from '../../src/api/record.js'
 
 describe('record reading', () => {
   it.each([

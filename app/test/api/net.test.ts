@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { RequestModel } from '@velmora/app/api/net'
-import { login_info } from '@velmora/app/api/api'
-import { BoardInfo, readList } from '@velmora/app/api/bean'
+import { RequestModel } from '../../src/api/net.js'
+import { login_info } from '../../src/api/api.js'
+import { BoardInfo, readList } from '../../src/api/bean.js'
 import { makeNet, outcome, stubServer, type StubServer } from '../support/harness.js'
 
 // Each request's code selects the reply, so one stub serves every case.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Ruler, RulerError } from '@velmora/app/api/ruler'
+import { Ruler, RulerError } from '../../src/api/ruler.js'
 
 describe('Ruler', () => {
   it('reads the text form and writes it back with a trailing #', () => {

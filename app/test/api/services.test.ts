@@ -1,31 +1,19 @@
 // @vitest-environment node
 // The channel against the reference services, as the app would use it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { startServices } from '../../../server/src/index.js'
-import { game_history_list_info, login_info, Op, register_info, situation_info } from '@velmora/app/api/api'
-import { BoardInfo, CountResult, LoginUser, readList } from '@velmora/app/api/bean'
-import { fetchCaptcha, RequestModel } from '@velmora/app/api/net'
+import { startThrowAwayServices } from '@velmora/server/testing'
+import { game_history_list_info, login_info, Op, register_info, situation_info } from '../../src/api/api.js'
+import { BoardInfo, CountResult, LoginUser, readList } from '../../src/api/bean.js'
+import { fetchCaptcha, RequestModel } from '../../src/api/net.js'
 import { fetchTransport } from '../../src/platform/http.js'
 import { makeNet, outcome } from '../support/harness.js'
 
-let services: Awaited<ReturnType<typeof startServices>>
-let dataDir: string
+let services: Awaited<ReturnType<typeof startThrowAwayServices>>
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'))
-  services = await startServices({
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    dataDir,
-    testMode: true,
-    demoLive: false,
-    log: () => {},
-  })
+  services = await startThrowAwayServices({ testMode: true })
 })
 afterAll(() => services?.close())
 
@@ -100,7 +88,7 @@ describe('against the reference services', () => {
 
   it('downloads the update package and then finds it complete', async () => {
     const { net: n } = net()
-    const path = join(dataDir, 'Tenzu_2.apk')
+    const path = join(services.dataDir, 'Tenzu_2.apk')
     const first = await new Promise<string>(
       (resolve) =>
         void n.download(

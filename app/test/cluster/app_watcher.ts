@@ -4,6 +4,7 @@
 import * as api from '../../src/api/api.js'
 import type { LoginUser } from '../../src/api/bean.js'
 import { Log } from '../../src/service/log.js'
+import { Kind } from '../../src/socket/frames.js'
 import { Message } from '../../src/socket/message.js'
 import { SocketManager } from '../../src/socket/socket.js'
 import { moveFrameAction, packNumber } from '../../src/ui/live/detail/move_frame.js'
@@ -16,11 +17,6 @@ export interface Frame {
   pack: Record<string, unknown>
 }
 
-const ENTER = 1
-const ROOM = 103
-const MOVE = 3
-const TAKE_BACK_TWO = 6
-const TAKE_BACK = 65
 const silent = new Log(() => {})
 
 export interface AppWatcherOptions {
@@ -74,14 +70,14 @@ export class AppWatcher {
         this.connect()
       },
       (kind, pack) => this.receive(kind, pack),
-      () => this.send(ENTER, 0, api.register(this.options.user, 1)),
+      () => this.send(Kind.enter, 0, api.register(this.options.user, 1)),
     )
   }
 
   private receive(kind: number, pack: Record<string, unknown>): void {
-    if (kind === ENTER) {
+    if (kind === Kind.enter) {
       if (packNumber(pack.id) === this.options.user.userid) {
-        this.send(ROOM, this.options.gameId, api.changRoom(this.options.gameId, this.options.user, 'I'))
+        this.send(Kind.room, this.options.gameId, api.changRoom(this.options.gameId, this.options.user, 'I'))
       }
       return
     }
@@ -92,13 +88,13 @@ export class AppWatcher {
       this.joined = undefined
     }
     this.frames.push({ kind, pack })
-    if (kind === MOVE) {
+    if (kind === Kind.move) {
       const number = packNumber(pack.f_num) ?? -1
       if (number < this.highest) this.outOfOrder++
       this.highest = Math.max(this.highest, number)
       if (!this.reloading.hold(pack)) this.move(pack)
-    } else if (kind === TAKE_BACK_TWO || kind === TAKE_BACK) {
-      const count = kind === TAKE_BACK_TWO ? 2 : (packNumber(pack.backNum) ?? 0)
+    } else if (kind === Kind.takeBackTwo || kind === Kind.takeBack) {
+      const count = kind === Kind.takeBackTwo ? 2 : (packNumber(pack.backNum) ?? 0)
       if (count > 0 && count * 5 <= this.moves.length) this.moves = this.moves.slice(0, this.moves.length - count * 5)
     }
   }

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import * as api from '../../src/api/api.js'
 import { LoginUser } from '../../src/api/bean.js'
-import { boardKeyOf } from '../../../server/src/board/keys.js'
-import { DEFAULT_BOARD_KEY } from '../../../server/src/index.js'
-import { BOARDS } from '../../../server/src/seed/seed.js'
+import { boardKeyOf } from '@velmora/server/board/keys'
+import { DEFAULT_BOARD_KEY } from '@velmora/server'
+import { BOARDS } from '@velmora/server/seed/seed'
 import { call, dataOf, freshCluster } from '../../../server/test/support.js'
-import { type RunningHaproxy, startHaproxy } from '../../../server/test/cluster/haproxy.js'
-import { type InstanceProcess, startInstance } from '../../../server/test/cluster/instance-process.js'
-import { until } from '../../../server/test/cluster/servers.js'
+import { type RunningHaproxy, startHaproxy } from '@velmora/server/testing'
+import { type InstanceProcess, startInstance } from '@velmora/server/testing'
 import { AppWatcher } from './app_watcher.js'
 
 const WATCHERS = 300
@@ -73,8 +72,9 @@ it('brings every watcher of a killed socket server back into its room, missing n
     const record = (dataOf(await call(app.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId))) as { f_allstep: string })
       .f_allstep
     expect(record.length).toBe(played * 5)
-    await until('every watcher with the stored record', 30_000, async () => {
-      if (watchers.some((watcher) => watcher.moves !== record)) throw new Error('not yet')
+    await vi.waitFor(() => expect(watchers.filter((watcher) => watcher.moves !== record).length).toBe(0), {
+      timeout: 30_000,
+      interval: 100,
     })
     const dropped = watchers.filter((watcher) => watcher.drops.length > 0)
     const stayed = watchers.filter((watcher) => watcher.drops.length === 0)

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as api from '../../src/api/api.js'
 import { LoginUser } from '../../src/api/bean.js'
-import type { ClusterSettings } from '../../../server/src/cluster.js'
-import { DEFAULT_BOARD_KEY, type RunningRoles, startRoles } from '../../../server/src/index.js'
-import { silentLogger } from '../../../server/src/log.js'
-import type { Role } from '../../../server/src/roles.js'
-import { BOARDS } from '../../../server/src/seed/seed.js'
+import type { ClusterSettings } from '@velmora/server/cluster'
+import { DEFAULT_BOARD_KEY, type RunningRoles } from '@velmora/server'
+import type { Role } from '@velmora/server/roles'
+import { BOARDS } from '@velmora/server/seed/seed'
 import { call, dataOf, freshCluster } from '../../../server/test/support.js'
-import { startRedis, until } from '../../../server/test/cluster/servers.js'
+import { startRedis, startThrowAwayRoles } from '@velmora/server/testing'
 import { AppWatcher } from './app_watcher.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -25,23 +21,8 @@ async function database(redisUrl?: string): Promise<ClusterSettings> {
 }
 
 async function instance(cluster: ClusterSettings, roles: Role[]): Promise<RunningRoles> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bus-'))
-  const running = await startRoles({
-    dataDir,
-    cluster,
-    boardKey: DEFAULT_BOARD_KEY,
-    roles: new Set(roles),
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
-    log: silentLogger,
-  })
-  cleanups.push(async () => {
-    await running.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const running = await startThrowAwayRoles(roles, { cluster, boardKey: DEFAULT_BOARD_KEY })
+  cleanups.push(() => running.close())
   return running
 }
 
@@ -115,8 +96,9 @@ describe('the live bus across instances', () => {
       { kind: 65, pack: { id: String(gameId), backNum: '1' } },
       { kind: 4, pack: { yhnm: '0' } },
     ]
-    await until('every event on every watcher', 20_000, async () => {
-      if (all.some((watcher) => watcher.frames.length < expected.length)) throw new Error('not yet')
+    await vi.waitFor(() => expect(all.filter((watcher) => watcher.frames.length < expected.length).length).toBe(0), {
+      timeout: 20_000,
+      interval: 100,
     })
     for (const watcher of all) expect(watcher.frames).toEqual(expected)
     expect(all.map((watcher) => watcher.moves)).toEqual(all.map(() => '+1616-0404+1604'))
@@ -148,9 +130,7 @@ describe('the live bus across instances', () => {
 
     const record = played.join('')
     expect(await stored(app, gameId)).toBe(record)
-    await until('every watcher current', 20_000, async () => {
-      if (all.some((watcher) => watcher.moves !== record)) throw new Error('not yet')
-    })
+    await vi.waitFor(() => expect(all.filter((watcher) => watcher.moves !== record).length).toBe(0), { timeout: 20_000, interval: 100 })
     for (const watcher of all) {
       expect({ reloads: watcher.reloads, outOfOrder: watcher.outOfOrder }).toEqual({ reloads: 0, outOfOrder: 0 })
     }
@@ -171,8 +151,9 @@ describe('the live bus across instances', () => {
     const moves = ['+1616', '-0404', '+1604']
     expect(await stored(app, gameId)).toBe(moves.join(''))
     const expected = [moveFrame(0, ''), ...moves.map((move, i) => moveFrame(i + 1, move))]
-    await until('every move on every watcher', 20_000, async () => {
-      if (all.some((watcher) => watcher.frames.length < expected.length)) throw new Error('not yet')
+    await vi.waitFor(() => expect(all.every((watcher) => watcher.frames.length >= expected.length)).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
     })
     for (const watcher of all) {
       expect({ frames: watcher.frames, reloads: watcher.reloads }).toEqual({ frames: expected, reloads: 0 })

@@ -2,7 +2,7 @@
 import { appendFile, rm, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Net, type NetEndpoints } from '@velmora/app/api/net'
+import { Net, type NetEndpoints } from '../../src/api/net.js'
 import { ionicUi } from '../../src/controls/dialog/app_ui.js'
 import type { FileAccess } from '../../src/platform/files.js'
 import { fetchTransport } from '../../src/platform/http.js'

@@ -1,3 +1,4 @@
+import type { CountResult, WireOf } from '@velmora/app/protocol'
 import { createRequire } from 'node:module'
 // The synchronous binding of the dead-stone guesser: unlike the package's promise API it takes a seed,
 // so the same position gives the same answer.
@@ -20,12 +21,11 @@ export interface EstimateOptions {
   dead?: readonly number[]
 }
 
-export interface Estimate {
-  /** size × size characters from the top row: 0 undecided, 1/2 stones, 3/4 black/white area. */
-  board_state: string
-  whiteWinRate: number
-  whiteWinScore: number
-  result: string
+/**
+ * The reply the app reads (board_state: size × size characters from the top row, 0 undecided, 1/2 stones,
+ * 3/4 black/white area) and the playouts it took, which stay here.
+ */
+export interface Estimate extends Required<WireOf<typeof CountResult>> {
   playouts: number
 }
 

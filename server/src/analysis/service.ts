@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { Op } from '@velmora/app/protocol'
 import { BodyTooLarge, ClientAborted, readBody } from '../http/body.js'
 import { clientKey } from '../http/client-key.js'
 import { parseEnvelope } from '../http/envelope.js'
@@ -67,7 +68,7 @@ export function createAnalysisServer(options: AnalysisOptions): Server {
     readBody(request, 64 * 1024)
       .then(async (body) => {
         const envelope = parseEnvelope(body)
-        if (envelope.code !== '010113') throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
+        if (envelope.code !== Op.situation) throw new Refusal('unknown-operation', { code: envelope.code.slice(0, 12) })
         const { size, moves } = parseSituation(envelope.info)
         const gone = new AbortController()
         response.once('close', () => gone.abort())

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { OpCode } from '@velmora/app/protocol'
 import type { Store } from '../db/store.js'
 import type { LoginThrottle } from '../guard/logins.js'
 import type { LiveHub } from '../live/hub.js'
@@ -147,7 +148,7 @@ async function handleOperation(
     const envelope = parseEnvelope(body)
     code = /^[\w-]{1,12}$/.test(envelope.code) ? envelope.code : '?'
     // Own keys only: "constructor" and the like are not operations.
-    const operation = Object.hasOwn(operations, envelope.code) ? operations[envelope.code] : undefined
+    const operation = Object.hasOwn(operations, envelope.code) ? operations[envelope.code as OpCode] : undefined
     if (!operation) throw new Refusal('unknown-operation', { code })
     if (operation.channel !== channel) {
       throw new Refusal('wrong-channel', { code, path: operation.channel === 'get' ? READ_PATH : WRITE_PATH })

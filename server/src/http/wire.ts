@@ -1,10 +1,10 @@
-// Rows turned into the records the app reads; keys and JSON types are the app's contract.
+// Rows turned into the records the app reads; keys and JSON types are the app's contract, typed from
+// its field tables.
+import type * as records from '@velmora/app/protocol'
 import type { BoardRow, UserRow } from '../db/accounts.js'
 import type { GameRow } from '../db/games.js'
 import type { MatchGameRow, MatchRow } from '../db/matches.js'
 import type { CollectedRow, OwnRecordRow } from '../db/records.js'
-
-type Json = Record<string, unknown>
 
 /** "2026-12-19 23:05:07": the form list screens show as is. */
 export function displayTime(iso: string): string {
@@ -33,7 +33,7 @@ function clock(ruler: string): { base: number; seconds: number; periods: number 
   return { base: at(3), seconds: at(4), periods: at(5) }
 }
 
-export function loginUser(user: UserRow, dynamicKey: string): Json {
+export function loginUser(user: UserRow, dynamicKey: string): records.WireOf<typeof records.LoginUser> {
   // "password" stays absent: the app keeps what the user typed.
   return {
     userid: user.id,
@@ -50,7 +50,7 @@ export function loginUser(user: UserRow, dynamicKey: string): Json {
   }
 }
 
-export function userInfo(user: UserRow, dynamicKey: string): Json {
+export function userInfo(user: UserRow, dynamicKey: string): records.WireOf<typeof records.UserInfo> {
   return {
     Id: user.id,
     f_userid: user.id,
@@ -68,7 +68,7 @@ export function userInfo(user: UserRow, dynamicKey: string): Json {
   }
 }
 
-export function boardInfo(board: BoardRow): Json {
+export function boardInfo(board: BoardRow): records.WireOf<typeof records.BoardInfo> {
   return {
     userid: board.id,
     bind_userid: board.bind_userid ?? 0,
@@ -86,7 +86,7 @@ export function boardInfo(board: BoardRow): Json {
   }
 }
 
-export function gameRoom(game: GameRow): Json {
+export function gameRoom(game: GameRow): records.WireOf<typeof records.GameRoom> {
   const { base, seconds, periods } = clock(game.ruler)
   return {
     Id: game.id,
@@ -153,7 +153,7 @@ export function gameRoom(game: GameRow): Json {
   }
 }
 
-export function livingDetail(game: GameRow): Json {
+export function livingDetail(game: GameRow): records.WireOf<typeof records.GameRoomLivingDetail> {
   return {
     id: game.id,
     nowtime: displayTime(new Date().toISOString()),
@@ -182,7 +182,7 @@ export function livingDetail(game: GameRow): Json {
   }
 }
 
-function listEntry(game: GameRow): Json {
+function listEntry(game: GameRow): records.WireOf<typeof records.HotGame> {
   return {
     gameid: game.id,
     matchname: game.gamename,
@@ -206,21 +206,29 @@ function listEntry(game: GameRow): Json {
   }
 }
 
-export function matchLive(game: GameRow): Json {
+export function matchLive(game: GameRow): records.WireOf<typeof records.MatchLive> {
   return { ...listEntry(game), f_gamename: game.gamename }
 }
 
-export function hotGame(game: GameRow): Json {
+export function hotGame(game: GameRow): records.WireOf<typeof records.HotGame> {
   return listEntry(game)
 }
 
-export function matchInfo(match: MatchRow): Json {
-  let roundtimelist: unknown = []
+/**
+ * The stored round times as the list of texts the app reads. The app refuses a whole match whose list
+ * is not a list, so a damaged one is sent as none, and entries that are not texts are left out.
+ */
+export function roundTimes(stored: string): string[] {
+  let value: unknown
   try {
-    roundtimelist = JSON.parse(match.roundtimes)
+    value = JSON.parse(stored)
   } catch {
-    // A damaged list is shown as none rather than failing the whole match.
+    return []
   }
+  return Array.isArray(value) ? value.filter((time): time is string => typeof time === 'string') : []
+}
+
+export function matchInfo(match: MatchRow): records.WireOf<typeof records.MatchInfo> {
   return {
     id: match.id,
     matchname: match.name,
@@ -243,7 +251,7 @@ export function matchInfo(match: MatchRow): Json {
     adduser: match.adduser,
     latetime: match.latetime,
     finishstate: match.status === 2 ? 1 : 0,
-    roundtimelist,
+    roundtimelist: roundTimes(match.roundtimes),
     applynum: match.applynum,
     applystatus: match.joined ? 1 : 0,
     play_type: match.play_type,
@@ -251,7 +259,7 @@ export function matchInfo(match: MatchRow): Json {
   }
 }
 
-export function matchGame(pairing: MatchGameRow): Json {
+export function matchGame(pairing: MatchGameRow): records.WireOf<typeof records.MatchGame> {
   return {
     blackuserid: pairing.black_user_id,
     whiteuserid: pairing.white_user_id,
@@ -271,7 +279,7 @@ export function matchGame(pairing: MatchGameRow): Json {
   }
 }
 
-export function myChess(record: OwnRecordRow): Json {
+export function myChess(record: OwnRecordRow): records.WireOf<typeof records.MyChess> {
   return {
     id: record.id,
     boardSize: record.board_size,
@@ -283,7 +291,7 @@ export function myChess(record: OwnRecordRow): Json {
   }
 }
 
-export function myCollect(row: CollectedRow): Json {
+export function myCollect(row: CollectedRow): records.WireOf<typeof records.MyCollect> {
   return {
     userid: row.board_id,
     relateid: row.id,

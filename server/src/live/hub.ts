@@ -1,3 +1,4 @@
+import { Kind, type RoomEvent } from '@velmora/app/protocol'
 import { Board, showSteps } from '@velmora/tile'
 import type { GameRow, NewGame } from '../db/games.js'
 import type { Store } from '../db/store.js'
@@ -5,12 +6,9 @@ import { parseMoves } from '../moves.js'
 import type { LiveBus } from './bus/bus.js'
 
 /** An event of a live game, pushed to its room with the pack fields as decimal texts. */
-export interface LiveEvent {
-  gameId: number
-  kind: 3 | 4 | 6 | 65
+export type LiveEvent = RoomEvent & {
   /** Moves on the record after the event: with the kind, what tells a resent event from the next one. */
   num: number
-  pack: Record<string, string>
 }
 
 export type GameOptions = Omit<NewGame, 'boardId'>
@@ -122,8 +120,8 @@ export class LiveHub {
     await this.replaceSteps(game, allstep)
     const num = moves - count
     // Two moves (one each) is the common case and has a kind of its own.
-    if (count === 2) await this.emit({ gameId: game.id, kind: 6, num, pack: { id: String(game.id) } })
-    else await this.emit({ gameId: game.id, kind: 65, num, pack: { id: String(game.id), backNum: String(count) } })
+    if (count === 2) await this.emit({ gameId: game.id, kind: Kind.takeBackTwo, num, pack: { id: String(game.id) } })
+    else await this.emit({ gameId: game.id, kind: Kind.takeBack, num, pack: { id: String(game.id), backNum: String(count) } })
     return { gameId: game.id, num }
   }
 
@@ -132,7 +130,7 @@ export class LiveHub {
     const result = color === 1 ? 'W+R' : 'B+R'
     await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
-    await this.emit({ gameId: game.id, kind: 4, num: game.allstep.length / 5, pack: { yhnm: String(loser) } })
+    await this.emit({ gameId: game.id, kind: Kind.resign, num: game.allstep.length / 5, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
   }
 
@@ -167,7 +165,7 @@ export class LiveHub {
   /** The move ending `allstep`, numbered. */
   private async emitMove(boardId: number, gameId: number, allstep: string): Promise<{ gameId: number; num: number }> {
     const num = allstep.length / 5
-    await this.emit({ gameId, kind: 3, num, pack: { id: String(boardId), f_num: String(num), f_position: allstep.slice(-5) } })
+    await this.emit({ gameId, kind: Kind.move, num, pack: { id: String(boardId), f_num: String(num), f_position: allstep.slice(-5) } })
     return { gameId, num }
   }
 

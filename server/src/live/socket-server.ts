@@ -1,5 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { type EnterAnswer, FrameReader, Kind, type RoomPacks, Message, _messageToUnit8List, parsePack } from '@velmora/app/protocol'
 import type { Accounts } from '../db/accounts.js'
 import type { Games } from '../db/games.js'
 import { type TrustedProxies, trusted } from '../http/client-address.js'
@@ -34,9 +34,6 @@ export interface SocketServerOptions {
   enterMs: number
 }
 
-const ENTER = 1
-const CHANGE_ROOM = 103
-const MOVE = 3
 /** The app watches one game at a time; a link joining more than this is not the app. */
 const MAX_ROOMS_PER_LINK = 16
 
@@ -194,11 +191,11 @@ export class SocketServer {
   }
 
   private async handle(link: Link, message: Message): Promise<void> {
-    if (message.msgMethod === 0) return
+    if (message.msgMethod === Kind.heartbeat) return
     const pack = parsePack(message.msgPack)
     if (!pack) return
-    if (message.msgMethod === ENTER) await this.enter(link, pack)
-    else if (message.msgMethod === CHANGE_ROOM && link.userId !== undefined) await this.changeRoom(link, message.msgGroupID, pack)
+    if (message.msgMethod === Kind.enter) await this.enter(link, pack)
+    else if (message.msgMethod === Kind.room && link.userId !== undefined) await this.changeRoom(link, message.msgGroupID, pack)
   }
 
   private async enter(link: Link, pack: Record<string, unknown>): Promise<void> {
@@ -220,7 +217,7 @@ export class SocketServer {
     }
     link.userId = id
     clearTimeout(link.enter)
-    this.send(link, new Message({ msgMethod: ENTER, msgPack: JSON.stringify([{ id: String(id) }]) }))
+    this.send(link, enterAnswer({ id: String(id) }))
   }
 
   private async changeRoom(link: Link, group: number, pack: Record<string, unknown>): Promise<void> {
@@ -251,8 +248,12 @@ export class SocketServer {
     const game = await this.games.read(gameId)
     // A move written meanwhile numbers itself; an unnumbered take-back does not, so the state is sent after it.
     if (!game || link.movesHeard !== heard || !link.rooms.has(gameId)) return
-    const pack = { id: String(game.board_id), f_num: String(game.allstep.length / 5), f_position: game.allstep.slice(-5) }
-    this.send(link, new Message({ msgMethod: MOVE, msgGroupID: gameId, msgPack: JSON.stringify([pack]) }))
+    const pack: RoomPacks[typeof Kind.move] = {
+      id: String(game.board_id),
+      f_num: String(game.allstep.length / 5),
+      f_position: game.allstep.slice(-5),
+    }
+    this.send(link, new Message({ msgMethod: Kind.move, msgGroupID: gameId, msgPack: JSON.stringify([pack]) }))
   }
 
   private leave(link: Link, gameId: number): void {
@@ -288,7 +289,7 @@ export class SocketServer {
     // Encoded once for the whole room.
     const frame = frameOf(new Message({ msgMethod: event.kind, msgGroupID: event.gameId, msgPack: JSON.stringify([event.pack]) }))
     for (const link of room) {
-      if (event.kind === MOVE) link.movesHeard++
+      if (event.kind === Kind.move) link.movesHeard++
       this.write(link, frame)
     }
   }
@@ -317,9 +318,13 @@ function frameOf(message: Message): Buffer {
  * reason. The socket has no language of its own; the texts default to Chinese as the HTTP replies do.
  */
 function refuse(socket: Socket, reason: MessageId): void {
-  const pack = JSON.stringify([{ error: '1', msg: messageText(reason, languageOf(undefined)) }])
+  const answer = enterAnswer({ error: '1', msg: messageText(reason, languageOf(undefined)) })
   socket.on('error', () => socket.destroy())
-  socket.end(_messageToUnit8List(new Message({ msgMethod: ENTER, msgPack: pack })), () => socket.destroy())
+  socket.end(_messageToUnit8List(answer), () => socket.destroy())
+}
+
+function enterAnswer(answer: EnterAnswer): Message {
+  return new Message({ msgMethod: Kind.enter, msgPack: JSON.stringify([answer]) })
 }
 
 function listenOn(server: Server, port: number, host: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
-import { situation_info } from '@velmora/app/api/api'
+import { situation_info } from '@velmora/app/protocol'
 import { askFrom, freshCluster } from '../support.js'
-import { type InstanceProcess, startInstance } from './instance-process.js'
+import { type InstanceProcess, startInstance } from '../../src/testing/instance-process.js'
 
 const BUSY = 'the analysis service is busy; try again shortly'
 const EMPTY_19 = situation_info(19, '')

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node'
-import { startPostgres, startRedis } from './servers.js'
+import { startPostgres, startRedis } from '../../src/testing/servers.js'
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const postgres = await startPostgres()

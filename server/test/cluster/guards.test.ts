@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import type { Limits } from '../../src/limits.js'
 import { type TestServices, call, freshCluster, startTestServices } from '../support.js'
-import { type RunningRedis, startRedis } from './servers.js'
+import { type RunningRedis, startRedis } from '../../src/testing/servers.js'
 
 const THROTTLED = /^too many failed logins; try again in \d+ s$/
 const UNAVAILABLE = 'captchas cannot be checked just now (the shared store does not answer); try again shortly'

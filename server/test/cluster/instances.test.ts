@@ -1,14 +1,11 @@
 import { createServer } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
 import { HttpBoardLink } from '../../src/board/link.js'
 import { ClusterError, parseCluster } from '../../src/cluster.js'
-import { DEFAULT_BOARD_KEY, startServices } from '../../src/index.js'
-import { silentLogger } from '../../src/log.js'
+import { DEFAULT_BOARD_KEY } from '../../src/index.js'
 import { BOARDS } from '../../src/seed/seed.js'
+import { startThrowAwayServices } from '../../src/testing/services.js'
 import { type TestServices, call, clusterServers, dataOf, freshCluster, startTestServices } from '../support.js'
 
 let drop: () => Promise<void>
@@ -144,16 +141,8 @@ describe('the cluster setting', () => {
   ])(
     'stops the start %s, saying why',
     async (_name, change: { boardKey?: undefined; reset?: boolean; redis?: string; postgres?: string }, message) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-refused-'))
       const closed = await closedPort()
-      const start = startServices({
-        dataDir,
-        port: 0,
-        socketPort: 0,
-        relayPort: 0,
-        analysisPort: 0,
-        demoLive: false,
-        log: silentLogger,
+      const start = startThrowAwayServices({
         boardKey: 'boardKey' in change ? change.boardKey : DEFAULT_BOARD_KEY,
         reset: change.reset,
         cluster: {
@@ -161,12 +150,8 @@ describe('the cluster setting', () => {
           redisUrl: change.redis ? `redis://127.0.0.1:${closed}` : clusterServers!.redis,
         },
       })
-      try {
-        await expect(start).rejects.toThrow(ClusterError)
-        await expect(start).rejects.toThrow(message)
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true })
-      }
+      await expect(start).rejects.toThrow(ClusterError)
+      await expect(start).rejects.toThrow(message)
     },
   )
 })

@@ -1,10 +1,9 @@
 import { afterEach, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
+import * as api from '@velmora/app/protocol'
+import { RequestModel, ResponseModel } from '@velmora/app/protocol'
 import pg from 'pg'
-import { DEMO_LIVE_BOARDS } from '../../src/seed/seed.js'
-import { BOARDS } from '../../src/seed/seed.js'
-import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
-import { type InstanceProcess, startInstance } from './instance-process.js'
+import { DEMO_LIVE_BOARDS, BOARDS } from '../../src/seed/seed.js'
+import { type InstanceProcess, startInstance } from '../../src/testing/instance-process.js'
 import { freshCluster } from '../support.js'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -29,16 +28,6 @@ async function instance(settings: Parameters<typeof startInstance>[0], args: str
   return started
 }
 
-async function poll<T>(what: string, limitMs: number, check: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + limitMs
-  for (;;) {
-    const value = await check()
-    if (value !== undefined) return value
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${limitMs} ms`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-}
-
 const DEMO_MOVES = `SELECT CAST(SUM(LENGTH(allstep)) AS INTEGER) AS n FROM games WHERE state IN (0, 2) AND board_id IN (${DEMO_LIVE_BOARDS.join(', ')})`
 // The server's locks are its own: other tests' databases hold theirs.
 const ADVISORY_HELD = `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted
@@ -49,13 +38,13 @@ it('plays the demo games from one instance only, another taking over once it is 
   const moves = async () => (await query<{ n: number }>(DEMO_MOVES))[0].n
   const first = await instance(settings, ['--live-pace', '100'])
   const before = await moves()
-  await poll('the demo moving', 30_000, async () => ((await moves()) > before ? true : undefined))
+  await expect.poll(moves, { timeout: 30_000, interval: 100 }).toBeGreaterThan(before)
   const second = await instance(settings, ['--live-pace', '100'])
   expect((await query<{ n: number }>(ADVISORY_HELD))[0].n).toBe(1)
 
   await first.kill()
   const atKill = await moves()
-  await poll('the demo moving again', 20_000, async () => ((await moves()) > atKill + 5 * 5 ? true : undefined))
+  await expect.poll(moves, { timeout: 20_000, interval: 100 }).toBeGreaterThan(atKill + 5 * 5)
   expect((await query<{ n: number }>(ADVISORY_HELD))[0].n).toBe(1)
   // Two loops playing the same boards would refuse each other's moves.
   expect(second.output()).not.toContain('[demo]')
@@ -84,7 +73,7 @@ it('keeps every acknowledged write of an instance killed while writing', async (
     }
   }
   const clients = Array.from({ length: 20 }, client)
-  await poll('writes acknowledged', 30_000, async () => (acknowledged.length >= 200 ? true : undefined))
+  await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(200)
   await writer.kill()
   killed = true
   await Promise.all(clients)

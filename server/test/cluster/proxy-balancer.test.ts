@@ -1,9 +1,9 @@
 import { afterEach, expect, it } from 'vitest'
-import * as api from '@velmora/app/api/api'
-import { LoginUser } from '@velmora/app/api/bean'
+import * as api from '@velmora/app/protocol'
+import { LoginUser } from '@velmora/app/protocol'
 import { enterFrom, openedLinks } from '../enter-from.js'
 import { call, dataOf, startTestServices } from '../support.js'
-import { type ProxyHeaderOption, startHaproxy } from './haproxy.js'
+import { type ProxyHeaderOption, startHaproxy } from '../../src/testing/haproxy.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

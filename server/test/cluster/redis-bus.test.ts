@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RedisStreamBus } from '../../src/live/bus/redis-stream-bus.js'
 import type { LiveEvent } from '../../src/live/hub.js'
 import { clusterServers } from '../support.js'
+import { startRedis } from '../../src/testing/servers.js'
 import { startLinkCutter } from './link-cutter.js'
-import { startRedis, until } from './servers.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -42,7 +42,7 @@ describe('the live bus on a Redis Stream', () => {
     const reader = await bus(stream, log)
     const writer = await bus(stream)
     await writer.bus.publish(move(1))
-    await until('the first event', 10_000, async () => expect(reader.received).toHaveLength(1))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
     // The reader's link is cut, and its blocked read with it. The writer's bus reads the stream too, on a
     // link of the same name that may have connected first: both are cut.
     const redis = await admin()
@@ -51,12 +51,13 @@ describe('the live bus on a Redis Stream', () => {
     expect(ids).toHaveLength(2)
     for (const id of ids) expect(await redis.client('KILL', 'ID', id)).toBe(1)
     for (let num = 2; num <= 5; num++) await writer.bus.publish(move(num))
-    await until('every event', 20_000, async () => expect(reader.received).toHaveLength(5))
-    expect(reader.received.map((event) => event.pack.f_num)).toEqual(['1', '2', '3', '4', '5'])
+    await vi.waitFor(() => expect(reader.received).toHaveLength(5), { timeout: 20_000, interval: 100 })
+    expect(reader.received.map((event) => (event.pack as { f_num?: string }).f_num)).toEqual(['1', '2', '3', '4', '5'])
     // The loss is logged as the client sees the close, which may come after the reader is back.
-    await until('the lost link in the log', 20_000, async () =>
-      expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true),
-    )
+    await vi.waitFor(() => expect(log.some((line) => line.startsWith('[bus] Redis reader link lost'))).toBe(true), {
+      timeout: 20_000,
+      interval: 100,
+    })
   })
 
   it('starts after what was on the stream before it opened', async () => {
@@ -65,8 +66,8 @@ describe('the live bus on a Redis Stream', () => {
     await writer.bus.publish(move(1))
     const reader = await bus(stream)
     await writer.bus.publish(move(2))
-    await until('the new event', 10_000, async () => expect(reader.received).toHaveLength(1))
-    expect(reader.received[0].pack.f_num).toBe('2')
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
+    expect((reader.received[0].pack as { f_num?: string }).f_num).toBe('2')
   })
 
   it.each([
@@ -81,7 +82,7 @@ describe('the live bus on a Redis Stream', () => {
     const reader = await bus(stream, log)
     await (await admin()).xadd(stream, '*', ...fields)
     await (await bus(stream)).bus.publish(move(2))
-    await until('the event after it', 10_000, async () => expect(reader.received).toHaveLength(1))
+    await vi.waitFor(() => expect(reader.received).toHaveLength(1), { timeout: 10_000, interval: 100 })
     expect(reader.received[0]).toEqual(move(2))
     expect(log.filter((line) => /^\[bus\] entry \S+ of velmora:test:\w+ is not a live event; skipped$/.test(line))).toHaveLength(1)
   })
@@ -102,7 +103,7 @@ describe('the live bus on a Redis Stream', () => {
     await writer.bus.publish(event)
     await cut
     await writer.bus.publish(move(3))
-    await until('the event after it', 20_000, async () => expect(reader.received.at(-1)).toEqual(move(3)))
+    await vi.waitFor(() => expect(reader.received.at(-1)).toEqual(move(3)), { timeout: 20_000, interval: 100 })
     const stored = (await (await admin(redis.url)).xrange(stream, '-', '+')).map(([, fields]) => fields[1])
     expect(stored).toEqual([move(1), event, event, move(3)].map((sent) => JSON.stringify(sent)))
     expect(reader.received).toEqual([move(1), event, move(3)])

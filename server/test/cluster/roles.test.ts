@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { DEFAULT_BOARD_KEY, type RunningRoles, type ServicesOptions, startRoles } from '../../src/index.js'
-import { silentLogger } from '../../src/log.js'
+import { DEFAULT_BOARD_KEY, type RunningRoles, type ServicesOptions } from '../../src/index.js'
+import { startThrowAwayRoles } from '../../src/testing/services.js'
 import type { Role } from '../../src/roles.js'
 import { freshCluster } from '../support.js'
 
@@ -15,24 +12,8 @@ afterEach(async () => {
 async function instance(roles: Role[], more: Partial<ServicesOptions> = {}): Promise<RunningRoles> {
   const cluster = await freshCluster()
   cleanups.push(() => cluster.drop())
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-roles-'))
-  const running = await startRoles({
-    dataDir,
-    cluster,
-    boardKey: DEFAULT_BOARD_KEY,
-    roles: new Set(roles),
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    demoLive: false,
-    log: silentLogger,
-    ...more,
-  })
-  cleanups.push(async () => {
-    await running.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const running = await startThrowAwayRoles(roles, { cluster, boardKey: DEFAULT_BOARD_KEY, ...more })
+  cleanups.push(() => running.close())
   return running
 }
 

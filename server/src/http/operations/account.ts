@@ -1,4 +1,4 @@
-import { PASSWORD_LENGTH } from '@velmora/app/api/api'
+import { PASSWORD_LENGTH, Op } from '@velmora/app/protocol'
 import { AccountTaken } from '../../db/accounts.js'
 import { hashPassword } from '../../db/secrets.js'
 import { seconds } from '../../guard/throttle.js'
@@ -23,7 +23,7 @@ function checkNewAccount(account: string, password: string, email: string): void
 }
 
 export const accountOperations: OperationTable = {
-  '010101': {
+  [Op.login]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
@@ -35,14 +35,14 @@ export const accountOperations: OperationTable = {
       return loginUser(login.value.user, login.value.dynamicKey)
     },
   },
-  '010103': {
+  [Op.checkDynamicKey]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
       return { tips: await context.store.accounts.dynamicKeyValid(int(payload, 'userid'), text(payload, 'DynamicKey')) }
     },
   },
-  '010104': {
+  [Op.openIdLogin]: {
     channel: 'get',
     async run(context) {
       const openid = text(context.payload(), 'f_openid')
@@ -51,7 +51,7 @@ export const accountOperations: OperationTable = {
       return userInfo(user, await context.store.accounts.issueDynamicKey(user.id))
     },
   },
-  '020102': {
+  [Op.changePassword]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -62,7 +62,7 @@ export const accountOperations: OperationTable = {
       return asText(true)
     },
   },
-  '020104': {
+  [Op.findPassword]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -79,7 +79,7 @@ export const accountOperations: OperationTable = {
       return asText(true)
     },
   },
-  '020203': {
+  [Op.register]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -102,7 +102,7 @@ export const accountOperations: OperationTable = {
       return asText(true)
     },
   },
-  '190206': {
+  [Op.closeAccount]: {
     channel: 'post',
     async run(context) {
       const userId = int(context.payload(), 'userid')

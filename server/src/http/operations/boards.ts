@@ -1,3 +1,4 @@
+import { Op, type UsergameSatistics, type WireOf } from '@velmora/app/protocol'
 import { Refusal } from '../refusal.js'
 import { int, page, text } from '../payload.js'
 import { boardInfo } from '../wire.js'
@@ -10,7 +11,7 @@ function rate(wins: number, total: number): string {
 }
 
 export const boardOperations: OperationTable = {
-  '1029': {
+  [Op.bindBoard]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -22,7 +23,7 @@ export const boardOperations: OperationTable = {
       return asText(BIND_ANSWER[outcome])
     },
   },
-  '1030': {
+  [Op.unbindBoard]: {
     channel: 'post',
     async run(context) {
       const boardId = int(context.payload(), 'userid')
@@ -30,14 +31,14 @@ export const boardOperations: OperationTable = {
       return asText(1)
     },
   },
-  '1034': {
+  [Op.boardList]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
       return asText((await context.store.accounts.boardsOf(int(payload, 'userid'), page(payload))).map(boardInfo))
     },
   },
-  '020202': {
+  [Op.renameBoard]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -48,7 +49,7 @@ export const boardOperations: OperationTable = {
       return asText(1)
     },
   },
-  '090102': {
+  [Op.statistics]: {
     channel: 'get',
     async run(context) {
       const boardId = int(context.payload(), 'userid')
@@ -63,7 +64,7 @@ export const boardOperations: OperationTable = {
         userid: boardId,
         usergameRobotWinProbability: rate(robot.wins, robot.total),
         usergameWinProbability: rate(pvp.wins, pvp.total),
-      }
+      } satisfies WireOf<typeof UsergameSatistics>
     },
   },
 }

@@ -1,3 +1,4 @@
+import { Op } from '@velmora/app/protocol'
 import { Refusal } from '../refusal.js'
 import { int, page, text } from '../payload.js'
 import { gameRoom, hotGame, livingDetail, matchLive } from '../wire.js'
@@ -60,11 +61,11 @@ async function webDetail(context: OperationContext) {
 }
 
 export const gameOperations: OperationTable = {
-  '020114': { channel: 'get', run: history('pvp') },
-  '020119': { channel: 'get', run: history('robot') },
-  '020115': { channel: 'get', run: detail },
-  '020120': { channel: 'get', run: detail },
-  '020201': {
+  [Op.gameHistory]: { channel: 'get', run: history('pvp') },
+  [Op.robotGameHistory]: { channel: 'get', run: history('robot') },
+  [Op.gameDetail]: { channel: 'get', run: detail },
+  [Op.otherGameDetail]: { channel: 'get', run: detail },
+  [Op.createGame]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -91,7 +92,7 @@ export const gameOperations: OperationTable = {
       return asText(id)
     },
   },
-  '180108': {
+  [Op.liveList]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
@@ -105,13 +106,13 @@ export const gameOperations: OperationTable = {
       return asText((await context.store.games.liveList(filter, page(payload))).map(matchLive))
     },
   },
-  '180109': {
+  [Op.hotGames]: {
     channel: 'get',
     async run(context) {
       return asText((await context.store.games.hot(10)).map(hotGame))
     },
   },
-  '180112': {
+  [Op.liveDetail]: {
     channel: 'get',
     async run(context) {
       const game = await gameOrRefuse(context, int(context.payload(), 'Id'))
@@ -119,5 +120,5 @@ export const gameOperations: OperationTable = {
       return livingDetail(game)
     },
   },
-  '190105': { channel: 'get', run: webDetail },
+  [Op.liveDetailWeb]: { channel: 'get', run: webDetail },
 }

@@ -1,10 +1,11 @@
+import { Op } from '@velmora/app/protocol'
 import { Refusal } from '../refusal.js'
 import { int, page } from '../payload.js'
 import { matchGame, matchInfo } from '../wire.js'
 import { asText, type OperationTable } from './types.js'
 
 export const matchOperations: OperationTable = {
-  '180101': {
+  [Op.matchList]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
@@ -12,7 +13,7 @@ export const matchOperations: OperationTable = {
       return asText(rows.map(matchInfo))
     },
   },
-  '180102': {
+  [Op.matchDetail]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
@@ -22,7 +23,7 @@ export const matchOperations: OperationTable = {
       return matchInfo(match)
     },
   },
-  '180103': {
+  [Op.matchGames]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()

@@ -1,3 +1,4 @@
+import { type MyChessDetail, Op, type WireOf } from '@velmora/app/protocol'
 import { isMoveString } from '../../moves.js'
 import { brokenRule } from '../../rules.js'
 import { recordToSgf } from '../../sgf.js'
@@ -11,25 +12,25 @@ const MAX_MOVES = 1000
 async function collectedDetail(context: OperationContext, id: number) {
   const game = await context.store.records.libraryGame(id)
   if (!game) throw new Refusal('no-collected-game', { id })
-  return { chessStep: game.steps, sgf: game.sgf }
+  return { chessStep: game.steps, sgf: game.sgf } satisfies WireOf<typeof MyChessDetail>
 }
 
 export const recordOperations: OperationTable = {
-  '190101': {
+  [Op.myChessList]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
       return asText((await context.store.records.ownOf(int(payload, 'userid'), page(payload))).map(myChess))
     },
   },
-  '190103': {
+  [Op.myCollectList]: {
     channel: 'get',
     async run(context) {
       const payload = context.payload()
       return asText((await context.store.records.collectedBy(int(payload, 'userid'), page(payload))).map(myCollect))
     },
   },
-  '190104': {
+  [Op.myChessDetail]: {
     channel: 'get',
     async run(context) {
       const id = int(context.payload(), 'id')
@@ -42,16 +43,16 @@ export const recordOperations: OperationTable = {
         white: record.white_name,
         result: record.result,
       })
-      return { chessStep: record.steps, sgf }
+      return { chessStep: record.steps, sgf } satisfies WireOf<typeof MyChessDetail>
     },
   },
-  '050106-1': {
+  [Op.collectDetail]: {
     channel: 'get',
     async run(context) {
       return collectedDetail(context, int(context.payload(), 'ID'))
     },
   },
-  '190201': {
+  [Op.sendChess]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()
@@ -74,7 +75,7 @@ export const recordOperations: OperationTable = {
       return asText(1)
     },
   },
-  '190202': {
+  [Op.deleteMyChess]: {
     channel: 'post',
     async run(context) {
       const id = int(context.payload(), 'id')
@@ -82,7 +83,7 @@ export const recordOperations: OperationTable = {
       return asText(1)
     },
   },
-  '190204': {
+  [Op.deleteMyCollect]: {
     channel: 'post',
     async run(context) {
       const payload = context.payload()

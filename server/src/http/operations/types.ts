@@ -1,3 +1,4 @@
+import type { OpCode } from '@velmora/app/protocol'
 import type { Store } from '../../db/store.js'
 import type { LoginThrottle } from '../../guard/logins.js'
 import type { LiveHub } from '../../live/hub.js'
@@ -29,7 +30,8 @@ export interface Operation {
   run(context: OperationContext): unknown | Promise<unknown>
 }
 
-export type OperationTable = Record<string, Operation>
+/** Operations by the app's codes; each module holds those of one area. */
+export type OperationTable = Partial<Record<OpCode, Operation>>
 
 /** Lists and write answers travel as a text holding JSON. */
 export function asText(value: unknown): string {

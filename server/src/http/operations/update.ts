@@ -1,3 +1,4 @@
+import { Op } from '@velmora/app/protocol'
 import { int } from '../payload.js'
 import type { OperationTable } from './types.js'
 
@@ -5,7 +6,7 @@ import type { OperationTable } from './types.js'
 const SERVED_TYPES = new Set([10, 11, 12, 13])
 
 export const updateOperations: OperationTable = {
-  '060102': {
+  [Op.checkUpdate]: {
     channel: 'get',
     run(context) {
       const type = int(context.payload(), 'type')

@@ -1,3 +1,4 @@
+import { ROOM_KINDS } from '@velmora/app/protocol'
 import { Redis } from 'ioredis'
 import type { Logger } from '../../log.js'
 import type { LiveEvent } from '../hub.js'
@@ -13,7 +14,6 @@ export interface RedisStreamBusOptions {
   maxLength?: number
 }
 
-const KINDS = new Set([3, 4, 6, 65])
 const BLOCK_MS = 5000
 const BATCH = 1000
 const RETRY_MS = 200
@@ -134,7 +134,7 @@ function eventOf(fields: string[]): LiveEvent | undefined {
     return undefined
   }
   const event = value as Partial<LiveEvent> | null
-  if (!event || !Number.isSafeInteger(event.gameId) || !KINDS.has(event.kind as number)) return undefined
+  if (!event || !Number.isSafeInteger(event.gameId) || !ROOM_KINDS.has(event.kind as number)) return undefined
   if (!Number.isSafeInteger(event.num) || event.num! < 0) return undefined
   const pack = event.pack
   if (!pack || typeof pack !== 'object' || Object.values(pack).some((field) => typeof field !== 'string')) return undefined

@@ -3,6 +3,7 @@ import { changRoom, dyPassword_info, live_detail_info, Op, register } from '../.
 import { GameRoomLivingDetail } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { ConnectManager } from '../../../socket/api.js'
+import { Kind } from '../../../socket/frames.js'
 import { Message } from '../../../socket/message.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type LiveGameArgs } from '../../../service/navigator.js'
@@ -12,9 +13,6 @@ import { moveFrameAction, packNumber } from './move_frame.js'
 import type { LinkStatus } from '../link_status.js'
 import { LinkRecovery, type RecoveryOptions } from './link_recovery.js'
 import { ReloadGate } from './reload_gate.js'
-
-/** Kinds of the live link's frames. */
-export const Kind = { enter: 1, room: 103, move: 3, resign: 4, takeBackTwo: 6, takeBack: 65 } as const
 
 /** The app's live game: the record loaded once, then kept current over the live socket link. */
 export class WatchChessController extends LiveGameController {

@@ -6,10 +6,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { decodeSgfBytes, SGFStringExt } from '@velmora/tile'
-import { launchChromium } from '../app/scripts/chromium.js'
-import { sourceAliases } from '../vitest.shared.js'
+import { launchChromium } from '@velmora/app/scripts/chromium'
+import { sourceAliases } from '../../vitest.shared.js'
 
-const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf/', import.meta.url))
+const SGF_ROOT = fileURLToPath(new URL('../../../shared/data/sgf/', import.meta.url))
 const LONG_RECORD = 'games/19x19/master/029_29-2016.12.31-Master-Mi_Yuting.sgf'
 
 /** A public record of over 300 moves, as the board reads it. */

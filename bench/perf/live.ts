@@ -4,19 +4,16 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { login_info, Op, type PackUser } from '../app/src/api/api.js'
-import { RequestModel } from '../app/src/api/envelope.js'
-import { buildWeb } from '../app/scripts/build-web.js'
-import { launchChromium } from '../app/scripts/chromium.js'
-import type { RunningServices } from '../server/src/index.js'
-import { silentLogger } from '../server/src/log.js'
-import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
-import { BOARDS } from '../server/src/seed/seed.js'
+import { login_info, Op, type PackUser, RequestModel } from '@velmora/app/protocol'
+import { buildWeb, webDist } from '@velmora/app/scripts/build-web'
+import { launchChromium } from '@velmora/app/scripts/chromium'
+import type { RunningServices } from '@velmora/server'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '@velmora/server/seed/library'
+import { BOARDS } from '@velmora/server/seed/seed'
 import { type FromWatchers, type ToWatchers, monotonicMs } from './live-watchers.js'
-import { figure, percentile } from './timing.js'
-import { benchServices } from './services.js'
+import { figure, percentile } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
-const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url))
 const WATCHERS = 1000
 const FAN_OUT_MOVES = 60
 /** Moves the page sees before the measured ones: its link has joined the room by then. */
@@ -189,12 +186,11 @@ function reportAndPaint(page: Page, key: string, token: string, num: number): Pr
 
 export async function run(): Promise<void> {
   buildWeb()
-  const services = await benchServices({
-    webRoot: distDir,
+  const services = await startThrowAwayServices({
+    webRoot: webDist,
     // Every watcher comes from loopback as the same user, and none of them sends heartbeats.
     limits: { socketLinksPerAddress: WATCHERS + 10, socketLinksPerAccount: WATCHERS + 10 },
     socketIdleMs: 10 * 60_000,
-    log: silentLogger,
   })
   const watchers = new Watchers()
   try {

@@ -4,16 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { Op, login_info } from '@velmora/app/api/api'
-import { type InstanceProcess, startInstance } from '../server/test/cluster/instance-process.js'
-import { administer, missingServers, startPostgres, startRedis } from '../server/test/cluster/servers.js'
-import { figure, percentile } from './timing.js'
+import { RequestModel, Op, login_info } from '@velmora/app/protocol'
+import { type InstanceProcess, startInstance, administer, missingServers, startPostgres, startRedis } from '@velmora/server/testing'
+import { figure, percentile } from '../timing.js'
 
 const CLIENTS = 100
 const DURATION_MS = 5000
 /** One process's fetch tops out near the embedded server's pace: the clients ask from several threads. */
 const CLIENT_THREADS = 4
+/** Every client comes from loopback; the threads of a finished run keep their links open beside the next run's. */
+const LIMITS = { VELMORA_HTTP_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 4) }
 
 // Plain JavaScript, so that the threads need no loader: each runs its share of the clients.
 const CLIENT_CODE = `
@@ -83,7 +83,7 @@ export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-cluster-'))
   const running: { stop(): Promise<void> }[] = []
   try {
-    const embedded = await startInstance(undefined, ['--data', folder, '--no-demo-live'])
+    const embedded = await startInstance(undefined, ['--data', folder, '--no-demo-live'], LIMITS)
     running.push({ stop: embedded.kill })
     await measure('embedded', [embedded], rows)
     await embedded.kill()
@@ -98,10 +98,10 @@ export async function run(): Promise<void> {
       running.push(redis)
       await administer(postgres.url, 'CREATE DATABASE bench')
       const cluster = { postgresUrl: `${postgres.url}/bench`, redisUrl: redis.url }
-      const first = await startInstance(cluster, ['--no-demo-live'])
+      const first = await startInstance(cluster, ['--no-demo-live'], LIMITS)
       running.push({ stop: first.kill })
       await measure('PostgreSQL, 1 instance', [first], rows)
-      const second = await startInstance(cluster, ['--no-demo-live'])
+      const second = await startInstance(cluster, ['--no-demo-live'], LIMITS)
       running.push({ stop: second.kill })
       await measure('PostgreSQL, 2 instances', [first, second], rows)
     }

@@ -5,21 +5,22 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { DEFAULT_KOMI, estimate, positionOf } from '../server/src/analysis/estimate.js'
-import { estimateWithEngine } from '../server/src/analysis/engine/combine.js'
-import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from '../server/src/analysis/engine/engine-pool.js'
-import { GtpProcess, GtpRefusal } from '../server/src/analysis/engine/gtp.js'
-import { vertexIndex, vertexName } from '../server/src/analysis/engine/vertex.js'
-import { type Logger, silentLogger } from '../server/src/log.js'
-import { PlayoutPool } from '../server/src/analysis/pool.js'
-import { type Move, parseMoves } from '../server/src/moves.js'
-import { readRecord } from '../server/src/seed/library.js'
-import { figure } from './timing.js'
+import { DEFAULT_KOMI, estimate, positionOf } from '@velmora/server/analysis/estimate'
+import { estimateWithEngine } from '@velmora/server/analysis/engine/combine'
+import { DEFAULT_ENGINE_BUDGET_MS, EnginePool } from '@velmora/server/analysis/engine/engine-pool'
+import { GtpProcess, GtpRefusal } from '@velmora/server/analysis/engine/gtp'
+import { vertexIndex, vertexName } from '@velmora/server/analysis/engine/vertex'
+import { type Logger, silentLogger } from '@velmora/server/log'
+import { PlayoutPool } from '@velmora/server/analysis/pool'
+import { type Move, parseMoves } from '@velmora/server/moves'
+import { readRecord } from '@velmora/server/seed/library'
+import { findGnugo } from '@velmora/server/testing'
+import { figure } from '../timing.js'
 
-const REPO = fileURLToPath(new URL('..', import.meta.url))
-const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
+const REPO = fileURLToPath(new URL('../..', import.meta.url))
+const SGF_ROOT = fileURLToPath(new URL('../../../shared/data/sgf', import.meta.url))
 const GAMES_PER_GROUP = 10
 const MID_GAME = [120, 200]
 /** Territory values GNU Go gives at least this strongly count as settled; weaker ones are its moyo. */
@@ -57,12 +58,6 @@ interface EstimateRun {
 const ENGINE_LEVELS = [10, 5, 1]
 /** The level the yardstick reads at (GNU Go's default); agreeing with it is measured at the other levels. */
 const YARDSTICK_LEVEL = 10
-
-export function findGnugo(): string | undefined {
-  // Debian installs it under /usr/games, which a service account's PATH often lacks.
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/games']
-  return dirs.map((dir) => join(dir, 'gnugo')).find((path) => existsSync(path))
-}
 
 /** Records of one size with no setup stones, in manifest order, filtered; then spread evenly over the list. */
 function pick(size: number, keep: (cells: string[]) => boolean): string[] {

@@ -1,10 +1,9 @@
 // A throw-away HAProxy in front of several socket servers, configured as the README shows.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, haproxyProgram, until } from './servers.js'
+import { freePort, haproxyProgram, printed, stopProcess } from './servers.js'
 
 /**
  * The socket port's balancer: a refused or dead backend is retried on another, health checked every 250 ms;
@@ -48,27 +47,15 @@ export async function startHaproxy(backends: number[], header?: ProxyHeaderOptio
   const port = await freePort()
   const config = join(folder, 'haproxy.cfg')
   writeFileSync(config, socketBalancerConfig(port, backends, header))
-  const child: ChildProcess = spawn(program, ['-db', '-f', config], { stdio: 'ignore' })
+  // Master and worker: the master says "Loading success" once the worker runs on the bound port.
+  const child: ChildProcess = spawn(program, ['-W', '-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] })
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      })
-    }
+    await stopProcess(child, 'SIGTERM')
     rmSync(folder, { recursive: true, force: true })
   }
   try {
-    await until('HAProxy', 30_000, async () => {
-      if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}`)
-      await new Promise<void>((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.destroy()
-          resolve()
-        })
-        socket.once('error', reject)
-      })
-    })
+    await printed(child, 'HAProxy', /Loading success/, 30_000)
+    child.stderr!.resume()
   } catch (error) {
     await stop()
     throw error

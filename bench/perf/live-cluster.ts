@@ -5,19 +5,23 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Op, login_info, type PackUser } from '../app/src/api/api.js'
-import { LoginUser } from '../app/src/api/bean.js'
-import { RequestModel, ResponseModel } from '../app/src/api/envelope.js'
-import { AppWatcher } from '../app/test/cluster/app_watcher.js'
-import { boardKeyOf } from '../server/src/board/keys.js'
-import { DEFAULT_BOARD_KEY } from '../server/src/index.js'
-import { BOARDS } from '../server/src/seed/seed.js'
-import { startHaproxy } from '../server/test/cluster/haproxy.js'
-import { type InstanceProcess, startInstance } from '../server/test/cluster/instance-process.js'
-import { administer, missingServers, startPostgres, startRedis } from '../server/test/cluster/servers.js'
+import { Op, login_info, type PackUser, LoginUser, RequestModel, ResponseModel } from '@velmora/app/protocol'
+import { AppWatcher } from '@velmora/app/app-watcher'
+import { boardKeyOf } from '@velmora/server/board/keys'
+import { DEFAULT_BOARD_KEY } from '@velmora/server'
+import { BOARDS } from '@velmora/server/seed/seed'
+import {
+  startHaproxy,
+  type InstanceProcess,
+  startInstance,
+  administer,
+  missingServers,
+  startPostgres,
+  startRedis,
+} from '@velmora/server/testing'
 import { monotonicMs } from './live-watchers.js'
 import { Watchers, deliveries } from './live.js'
-import { figure, percentile } from './timing.js'
+import { figure, percentile } from '../timing.js'
 
 const WATCHER_COUNTS = [1000, 4000, 10_000]
 const INSTANCE_COUNTS = [1, 2, 4]

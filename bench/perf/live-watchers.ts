@@ -4,8 +4,7 @@
 // of the machine shares.
 import { connect, type Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { changRoom, register, type PackUser } from '@velmora/app/api/api'
-import { FrameReader, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
+import { changRoom, register, type PackUser, FrameReader, Message, _messageToUnit8List, parsePack, Kind } from '@velmora/app/protocol'
 
 export function frame(method: number, pack: string, group = 0): Uint8Array {
   return _messageToUnit8List(new Message({ msgMethod: method, msgGroupID: group, msgPack: pack }))
@@ -38,7 +37,7 @@ export async function openWatchers(options: WatcherOptions, onMove: (watcher: nu
         new Promise<void>((resolve, reject) => {
           const reader = new FrameReader()
           let entered = 0
-          const socket = connect(options.port, '127.0.0.1', () => socket.write(frame(1, register(options.user, 1))))
+          const socket = connect(options.port, '127.0.0.1', () => socket.write(frame(Kind.enter, register(options.user, 1))))
           socket.setNoDelay(true)
           // As the app does, so that a watcher left waiting while thousands open is not taken for dead.
           const beat = setInterval(() => socket.write(HEARTBEAT), 15_000)
@@ -47,12 +46,12 @@ export async function openWatchers(options: WatcherOptions, onMove: (watcher: nu
           socket.on('close', () => reject(new Error(`watcher ${index} closed by the server`)))
           socket.on('data', (chunk) => {
             for (const message of reader.push(chunk).messages) {
-              if (message.msgMethod === 1 && ++entered === 1) {
-                socket.write(frame(103, changRoom(options.gameId, options.user, 'I'), options.gameId))
-                socket.write(frame(1, register(options.user, 1)))
-              } else if (message.msgMethod === 1) {
+              if (message.msgMethod === Kind.enter && ++entered === 1) {
+                socket.write(frame(Kind.room, changRoom(options.gameId, options.user, 'I'), options.gameId))
+                socket.write(frame(Kind.enter, register(options.user, 1)))
+              } else if (message.msgMethod === Kind.enter) {
                 resolve()
-              } else if (message.msgMethod === 3) {
+              } else if (message.msgMethod === Kind.move) {
                 onMove(index, Number(parsePack(message.msgPack)?.f_num))
               }
             }

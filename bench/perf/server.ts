@@ -2,18 +2,15 @@
 // estimate of a 19x19 middle-game position.
 import { connect, type Socket } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { changRoom, login_info, register } from '@velmora/app/api/api'
-import { FrameReader, parsePack } from '@velmora/app/socket/message'
-import { estimate } from '../server/src/analysis/estimate.js'
-import { PlayoutPool } from '../server/src/analysis/pool.js'
-import { silentLogger } from '../server/src/log.js'
-import { parseMoves } from '../server/src/moves.js'
-import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
-import { BOARDS } from '../server/src/seed/seed.js'
+import { RequestModel, changRoom, login_info, register, FrameReader, parsePack, Kind } from '@velmora/app/protocol'
+import { estimate } from '@velmora/server/analysis/estimate'
+import { PlayoutPool } from '@velmora/server/analysis/pool'
+import { parseMoves } from '@velmora/server/moves'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '@velmora/server/seed/library'
+import { BOARDS } from '@velmora/server/seed/seed'
 import { frame } from './live-watchers.js'
-import { figure, percentile } from './timing.js'
-import { benchServices } from './services.js'
+import { figure, percentile } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const WATCHERS = 1000
 const MOVES = 60
@@ -21,10 +18,9 @@ const MIDDLE_GAME = 150
 const MOVE_TIMEOUT_MS = 10_000
 
 async function watchers(): Promise<void> {
-  const services = await benchServices({
+  const services = await startThrowAwayServices({
     // Every watcher comes from loopback, as the same user.
     limits: { socketLinksPerAddress: WATCHERS, socketLinksPerAccount: WATCHERS },
-    log: silentLogger,
   })
   try {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
@@ -58,16 +54,18 @@ async function watchers(): Promise<void> {
           new Promise<void>((resolve, reject) => {
             const reader = new FrameReader()
             seen[index] = []
-            const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(1, register(user, 1))))
+            const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(frame(Kind.enter, register(user, 1))))
             socket.setNoDelay(true)
             socket.on('error', reject)
             socket.on('data', (chunk) => {
               for (const message of reader.push(chunk).messages) {
-                if (message.msgMethod === 1) {
-                  socket.write(frame(103, changRoom(gameId, user, 'I'), gameId))
+                if (message.msgMethod === Kind.enter) {
+                  socket.write(frame(Kind.room, changRoom(gameId, user, 'I'), gameId))
                   setTimeout(resolve, 20)
-                } else if (message.msgMethod === 3) {
+                } else if (message.msgMethod === Kind.move) {
                   const num = Number(parsePack(message.msgPack)?.f_num)
+                  // The room restates where the game stands to a watcher joining it: not a move of this run.
+                  if (sentAt[num] === undefined) continue
                   latencies.push(performance.now() - sentAt[num])
                   seen[index].push(num)
                   delivered[num] = (delivered[num] ?? 0) + 1

@@ -3,13 +3,11 @@
 import { type ChildProcess, fork } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { Op, situation_info } from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { silentLogger } from '../server/src/log.js'
+import { Op, situation_info, RequestModel } from '@velmora/app/protocol'
 import { post } from './loopback.js'
 import type { FromSlowLinks, ToSlowLinks } from './slow-links.js'
-import { figure, percentile } from './timing.js'
-import { benchServices } from './services.js'
+import { figure, percentile } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const SLOW_LINKS = 1000
 const CALLS = 200
@@ -53,9 +51,8 @@ async function measure(url: string, body: string, count: number): Promise<{ time
 }
 
 export async function run(): Promise<void> {
-  const services = await benchServices({
+  const services = await startThrowAwayServices({
     analysisThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    log: silentLogger,
   })
   try {
     const targets = [

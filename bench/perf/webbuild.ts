@@ -1,30 +1,25 @@
 // The web build: the entry JavaScript's gzipped size, how soon a cold page load shows its screens,
 // how soon the home screen is complete after a login, and how soon a reload of a record's address
 // (the login kept) shows that record again, served by the reference services on loopback.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { createGameInfo, login_info, Op } from '../app/src/api/api.js'
-import { RequestModel } from '../app/src/api/envelope.js'
-import { startServices } from '../server/src/index.js'
-import { silentLogger } from '../server/src/log.js'
-import { buildWeb } from '../app/scripts/build-web.js'
-import { launchChromium } from '../app/scripts/chromium.js'
-import { fileURLToPath } from 'node:url'
+import { createGameInfo, login_info, Op, RequestModel } from '@velmora/app/protocol'
+import { type RunningServices, startThrowAwayServices } from '@velmora/server/testing'
+import { buildWeb, webDist } from '@velmora/app/scripts/build-web'
+import { launchChromium } from '@velmora/app/scripts/chromium'
 
-const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url))
 const SPLASH_WAIT_MS = 2000
 const LOADS = 5
 
 /** The entry script and the chunks the page preloads with it: what a first visit must fetch. */
 function entrySize(): { files: number; raw: number; gzip: number } {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const html = readFileSync(join(webDist, 'index.html'), 'utf8')
   const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
   let raw = 0
   let gzip = 0
   for (const file of scripts) {
-    const bytes = readFileSync(join(distDir, file))
+    const bytes = readFileSync(join(webDist, file))
     raw += bytes.length
     gzip += gzipSync(bytes, { level: 9 }).length
   }
@@ -133,7 +128,7 @@ const BOARD_MARK = `
 `
 
 /** A live game on a free board with a few moves, reported through the board interface; answers its link. */
-async function sharedGame(services: Awaited<ReturnType<typeof startServices>>): Promise<string> {
+async function sharedGame(services: RunningServices): Promise<string> {
   const board = 800005
   const report = async (action: string, body: object) => {
     const res = await fetch(`${services.httpUrl}/board/v1/${board}/${action}`, {
@@ -186,17 +181,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<void> {
   buildWeb()
   const size = entrySize()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-webbuild-bench-'))
-  const services = await startServices({
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    dataDir,
-    demoLive: false,
-    webRoot: distDir,
-    log: silentLogger,
-  })
+  const services = await startThrowAwayServices({ webRoot: webDist })
   try {
     await startGame(services.httpUrl)
     const runs = await coldLoads(services.httpUrl + '/web/')
@@ -250,6 +235,5 @@ export async function run(): Promise<void> {
     ])
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

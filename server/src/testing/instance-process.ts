@@ -2,10 +2,8 @@
 // a test can kill it outright.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { ClusterSettings } from '../../src/cluster.js'
-import { DEFAULT_BOARD_KEY } from '../../src/index.js'
-
-const SERVER = fileURLToPath(new URL('../..', import.meta.url))
+import type { ClusterSettings } from '../cluster.js'
+import { DEFAULT_BOARD_KEY } from '../index.js'
 
 export interface InstanceProcess {
   /** Empty for an instance whose roles leave out the application server. */
@@ -47,7 +45,7 @@ export async function startInstance(
       ...args,
     ],
     {
-      cwd: SERVER,
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
       env: {
         ...inherited,
         ...(cluster ? { VELMORA_CLUSTER: `${cluster.postgresUrl},${cluster.redisUrl}`, VELMORA_BOARD_KEY: DEFAULT_BOARD_KEY } : {}),

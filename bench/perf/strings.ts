@@ -2,10 +2,10 @@
 // lookup chain: the lookup as it was (each step spread the locale's table and ours into a new object),
 // kept here as the reference, against the tables merged once per locale.
 import { loadavg } from 'node:os'
-import { Strings, fallbackLocale, normaliseLocale, parseLocale, type Locale } from '../app/src/res/strings.js'
-import { fills, ownRows, rows, type StringKey } from '../app/src/res/table.js'
-import { t, useDeviceLocale } from '../app/src/service/locale.js'
-import { figure, medians } from './timing.js'
+import { Strings, fallbackLocale, normaliseLocale, parseLocale, type Locale } from '@velmora/app/strings'
+import { fills, ownRows, rows, type StringKey } from '@velmora/app/string-table'
+import { t, useDeviceLocale } from '@velmora/app/locale'
+import { figure, medians } from '../timing.js'
 
 const DEVICES = ['zh-CN', 'zh-TW', 'ko-KR', 'de-DE']
 const KEYS: StringKey[] = [...rows, ...ownRows].map(([key]) => key)

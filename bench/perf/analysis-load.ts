@@ -5,14 +5,12 @@ import { fork } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { Op, situation_info } from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { silentLogger } from '../server/src/log.js'
-import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '../server/src/seed/library.js'
+import { Op, situation_info, RequestModel } from '@velmora/app/protocol'
+import { DEFAULT_SGF_ROOT, listRecords, readRecord } from '@velmora/server/seed/library'
 import type { FromBusyClients, ToBusyClients } from './busy-clients.js'
 import { post } from './loopback.js'
-import { figure, percentile } from './timing.js'
-import { benchServices } from './services.js'
+import { figure, percentile } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const BUSY_CLIENTS = [0, 32]
 const IN_FLIGHT = 3
@@ -36,9 +34,8 @@ async function busyClients(url: string, body: string, clients: number): Promise<
 
 export async function run(): Promise<void> {
   const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
-  const services = await benchServices({
+  const services = await startThrowAwayServices({
     analysisThreads: threads,
-    log: silentLogger,
   })
   try {
     const record = readRecord(DEFAULT_SGF_ROOT, listRecords(DEFAULT_SGF_ROOT, 19)[0])

@@ -10,12 +10,20 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { Board, SGFStringExt, decodeSgfBytes, onOwnBoard, showSteps } from '@velmora/tile'
-import { login_info, register } from '@velmora/app/api/api'
-import { RequestModel } from '@velmora/app/api/envelope'
-import { FrameReader, MAX_FRAME_BYTES, Message, _messageToUnit8List, parsePack } from '@velmora/app/socket/message'
-import { silentLogger } from '../server/src/log.js'
-import { figure } from './timing.js'
-import { benchServices } from './services.js'
+import {
+  login_info,
+  register,
+  RequestModel,
+  FrameReader,
+  MAX_FRAME_BYTES,
+  Message,
+  _messageToUnit8List,
+  parsePack,
+  Kind,
+} from '@velmora/app/protocol'
+import { DEFAULT_SGF_ROOT } from '@velmora/server/seed/library'
+import { figure } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const HANG_MS = 1000
 const FRAMES_PER_LINK = 50
@@ -40,12 +48,11 @@ const pick = <T>(r: Random, items: readonly T[]): T => items[below(r, items.leng
 
 // ---- SGF texts ----
 
-const SHARED = fileURLToPath(new URL('../../shared/data/sgf/', import.meta.url))
-const BUNDLED = fileURLToPath(new URL('../server/data/sgf/', import.meta.url))
+const SHARED = fileURLToPath(new URL('../../../shared/data/sgf/', import.meta.url))
 
 /** The public records and edge cases, in a fixed order, as the mutations' starting points. */
 function corpus(): Uint8Array[] {
-  const root = existsSync(join(SHARED, 'manifest.tsv')) ? SHARED : BUNDLED
+  const root = existsSync(join(SHARED, 'manifest.tsv')) ? SHARED : DEFAULT_SGF_ROOT
   const files = readFileSync(join(root, 'manifest.tsv'), 'utf8')
     .split('\n')
     .slice(1)
@@ -334,8 +341,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
   process.on('uncaughtException', onCrash)
   process.on('unhandledRejection', onCrash)
   const stall = monitorEventLoopDelay({ resolution: 10 })
-  const services = await benchServices({
-    log: silentLogger,
+  const services = await startThrowAwayServices({
     limits: { socketLinksPerAddress: sessions + 10, socketLinksPerAccount: sessions + 10 },
   })
   const report: ServerReport = {
@@ -355,7 +361,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
       body: new RequestModel('010101', login_info('demo', 'demo1234')).encode(),
     })
     const user = (await reply.json()).data
-    const enter = _messageToUnit8List(new Message({ msgMethod: 1, msgPack: register(user, 1) }))
+    const enter = _messageToUnit8List(new Message({ msgMethod: Kind.enter, msgPack: register(user, 1) }))
     // Each link ends with a valid entry: the server must answer it, or have closed the link.
     const run = (session: number) =>
       new Promise<void>((resolve) => {
@@ -381,7 +387,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
           socket.write(enter)
         })
         socket.on('data', (chunk) => {
-          if (reader.push(chunk).messages.some((m) => m.msgMethod === 1)) settle('answered')
+          if (reader.push(chunk).messages.some((m) => m.msgMethod === Kind.enter)) settle('answered')
         })
         socket.on('close', () => settle('closed'))
       })
@@ -393,7 +399,7 @@ async function fuzzSocketServer(seed: number, sessions: number): Promise<ServerR
       const socket = connect(services.socketPort, '127.0.0.1', () => socket.write(enter))
       const timer = setTimeout(() => resolve(false), HANG_MS)
       socket.on('data', (chunk) => {
-        if (reader.push(chunk).messages.some((m) => m.msgMethod === 1)) {
+        if (reader.push(chunk).messages.some((m) => m.msgMethod === Kind.enter)) {
           clearTimeout(timer)
           socket.destroy()
           resolve(true)

@@ -1,11 +1,9 @@
 // Logins under load: the password hash bounds them, and the throttle must not lower that bound for
 // right passwords while it holds wrong ones to a few.
-import { RequestModel } from '@velmora/app/api/envelope'
-import { login_info } from '@velmora/app/api/api'
-import { hashPassword, verifyPassword } from '../server/src/db/secrets.js'
-import { silentLogger } from '../server/src/log.js'
-import { figure } from './timing.js'
-import { benchServices } from './services.js'
+import { RequestModel, login_info } from '@velmora/app/protocol'
+import { hashPassword, verifyPassword } from '@velmora/server/db/secrets'
+import { figure } from '../timing.js'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
 const CLIENTS = 100
 const RUN_MS = 2000
@@ -26,9 +24,8 @@ async function loop(task: (client: number) => Promise<boolean>, runMs = RUN_MS):
 
 export async function run(): Promise<void> {
   const stored = await hashPassword('demo1234')
-  const services = await benchServices({
-    log: silentLogger,
-  })
+  // Every client comes from loopback; the fetch pool may hold a finished round's links a while beside the next.
+  const services = await startThrowAwayServices({ limits: { httpConnectionsPerAddress: CLIENTS * 2 } })
   const login = async (account: string, password: string) => {
     const reply = await fetch(`${services.httpUrl}/GoWebService/getdataserver`, {
       method: 'POST',

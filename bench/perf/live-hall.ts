@@ -1,15 +1,9 @@
 // The route hall of the web edition: from a cold load of its address to its first list painted,
 // served by the reference services on loopback, nobody logged in.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildWeb } from '../app/scripts/build-web.js'
-import { launchChromium } from '../app/scripts/chromium.js'
-import { startServices } from '../server/src/index.js'
-import { silentLogger } from '../server/src/log.js'
+import { buildWeb, webDist } from '@velmora/app/scripts/build-web'
+import { launchChromium } from '@velmora/app/scripts/chromium'
+import { startThrowAwayServices } from '@velmora/server/testing'
 
-const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url))
 const LOADS = 7
 const GOAL_MS = 1000
 
@@ -48,17 +42,7 @@ async function coldLoads(url: string): Promise<number[]> {
 
 export async function run(): Promise<void> {
   buildWeb()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-live-hall-bench-'))
-  const services = await startServices({
-    port: 0,
-    socketPort: 0,
-    relayPort: 0,
-    analysisPort: 0,
-    dataDir,
-    demoLive: false,
-    webRoot: distDir,
-    log: silentLogger,
-  })
+  const services = await startThrowAwayServices({ webRoot: webDist })
   try {
     const times = (await coldLoads(services.httpUrl + '/web/#/live_hall?index=0')).sort((a, b) => a - b)
     const median = times[Math.floor(times.length / 2)]
@@ -75,6 +59,5 @@ export async function run(): Promise<void> {
     ])
   } finally {
     await services.close()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -5,7 +5,6 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Redis } from 'ioredis'
 import pg from 'pg'
 
 const POSTGRES_ROOT = '/usr/lib/postgresql'
@@ -58,19 +57,35 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid: id('-u'), gid: id('-g') }
 }
 
-export async function until<T>(what: string, limitMs: number, attempt: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + limitMs
-  for (;;) {
-    try {
-      return await attempt()
-    } catch (error) {
-      if (Date.now() > deadline) throw new Error(`${what} not ready after ${limitMs} ms: ${(error as Error).message}`, { cause: error })
-      await new Promise((resolve) => setTimeout(resolve, 100))
+/**
+ * Resolves once the child prints a line matching `ready` (a server saying it accepts connections); fails
+ * when it exits first or says nothing of the kind within `limitMs`.
+ */
+export function printed(child: ChildProcess, what: string, ready: RegExp, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const done = (error?: Error) => {
+      clearTimeout(timer)
+      child.stdout?.off('data', read)
+      child.stderr?.off('data', read)
+      child.off('exit', exited)
+      if (error) reject(error)
+      else resolve()
     }
-  }
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (ready.test(output)) done()
+    }
+    const exited = (code: number | null) => done(new Error(`${what} exited with ${code} before it was ready:\n${output}`))
+    const timer = setTimeout(() => done(new Error(`${what} not ready after ${limitMs} ms:\n${output}`)), limitMs)
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', exited)
+  })
 }
 
-function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/** Stops a child and waits for it to be gone. */
+export function stopProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     child.once('exit', () => resolve())
@@ -102,7 +117,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   const server = spawn(
     join(bin, 'postgres'),
     ['-D', data, '-k', folder, '-c', 'listen_addresses=127.0.0.1', '-p', String(port), '-c', 'fsync=off', '-c', 'max_connections=300'],
-    { ...user, stdio: 'ignore' },
+    { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const url = `postgres://velmora@127.0.0.1:${port}`
   const stop = async () => {
@@ -110,17 +125,13 @@ export async function startPostgres(): Promise<RunningPostgres> {
     rmSync(folder, { recursive: true, force: true })
   }
   try {
-    await until('PostgreSQL', 60_000, async () => {
-      if (server.exitCode !== null) throw new Error(`postgres exited with ${server.exitCode}`)
-      const client = new pg.Client({ connectionString: `${url}/postgres` })
-      client.on('error', () => {})
-      await client.connect()
-      await client.end()
-    })
+    await printed(server, 'PostgreSQL', /database system is ready to accept connections/, 60_000)
   } catch (error) {
     await stop()
     throw error
   }
+  // Its log is read to the end, so that a full pipe never holds it up.
+  server.stderr!.resume()
   return { url, stop }
 }
 
@@ -134,25 +145,18 @@ export async function startRedis(onPort?: number): Promise<RunningRedis> {
   const program = redisServer()
   if (!program) throw new Error('Redis is not installed (apt-get install redis-server)')
   const port = onPort ?? (await freePort())
-  const server = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  const server = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
   const url = `redis://127.0.0.1:${port}`
   const stop = () => stopProcess(server, 'SIGTERM')
   try {
-    await until('Redis', 30_000, async () => {
-      if (server.exitCode !== null) throw new Error(`redis-server exited with ${server.exitCode}`)
-      const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
-      redis.on('error', () => {})
-      try {
-        await redis.connect()
-        await redis.ping()
-      } finally {
-        redis.disconnect()
-      }
-    })
+    await printed(server, 'Redis', /Ready to accept connections/, 30_000)
   } catch (error) {
     await stop()
     throw error
   }
+  server.stdout!.resume()
   return { url, stop }
 }
 

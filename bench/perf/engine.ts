@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import type GoBoard from '@sabaki/go-board'
 import type { Sign, Vertex } from '@sabaki/go-board'
 import { Board, SGFParser, SGFStringExt, decodeSgfBytes, onOwnBoard, showSteps } from '@velmora/tile'
-import { figure, medians } from './timing.js'
+import { figure, medians } from '../timing.js'
 
-const GAMES = fileURLToPath(new URL('../../shared/data/sgf/games', import.meta.url))
+const GAMES = fileURLToPath(new URL('../../../shared/data/sgf/games', import.meta.url))
 const LOAD_MOVES = 300
 // go-board copies the whole board on every move, so a replay of every record takes seconds:
 // warm up on a few records and take three rounds.

@@ -5,25 +5,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Op, situation_info } from '@velmora/app/api/api'
-import { RequestModel, ResponseModel } from '@velmora/app/api/envelope'
-import {
-  IN_FLIGHT,
-  WinRateRun,
-  graphRate,
-  type AskEstimate,
-  type WinRatePoint,
-  type WinRateRecord,
-} from '../app/src/base/watch/win_rate.js'
-import { readConfig } from '../server/src/config.js'
-import type { ServicesOptions } from '../server/src/index.js'
-import { silentLogger } from '../server/src/log.js'
-import { readRecord } from '../server/src/seed/library.js'
-import { findGnugo } from './estimate.js'
-import { figure } from './timing.js'
-import { benchServices } from './services.js'
+import { Op, situation_info, RequestModel, ResponseModel } from '@velmora/app/protocol'
+import { IN_FLIGHT, WinRateRun, graphRate, type AskEstimate, type WinRatePoint, type WinRateRecord } from '@velmora/app/win-rate'
+import { readConfig } from '@velmora/server/config'
+import type { ServicesOptions } from '@velmora/server'
+import { readRecord } from '@velmora/server/seed/library'
+import { figure } from '../timing.js'
+import { findGnugo, startThrowAwayServices } from '@velmora/server/testing'
 
-const SGF_ROOT = fileURLToPath(new URL('../../shared/data/sgf', import.meta.url))
+const SGF_ROOT = fileURLToPath(new URL('../../../shared/data/sgf', import.meta.url))
 const MOVES = 250
 const GOAL_S = 20
 /** A jump of the line between two moves counted as a swing. */
@@ -89,10 +79,7 @@ async function measure(analysisUrl: string, runs: GraphRun[]): Promise<Record<st
 }
 
 async function withServices<T>(options: Partial<ServicesOptions>, use: (analysisUrl: string) => Promise<T>): Promise<T> {
-  const services = await benchServices({
-    log: silentLogger,
-    ...options,
-  })
+  const services = await startThrowAwayServices(options)
   try {
     return await use(services.analysisUrl)
   } finally {
