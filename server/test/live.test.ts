@@ -372,6 +372,40 @@ describe('a live game', () => {
     expect(detail).toMatchObject({ f_state: 1, f_result: 'B+R', f_allstep: '+1616-0404' })
   })
 
+  it('publishes a report made again after its answer was lost once, and never does it twice', async () => {
+    const table = BOARDS.matchTable2
+    const { body } = await board(table, 'start', { black: 'A', white: 'B', size: 19 })
+    const gameId = body.gameId as number
+    const user = await login()
+    const watcher = await Watcher.open(services.socketPort)
+    await watcher.enterRoom(user, gameId)
+    await watcher.sync(user)
+
+    const report = async (action: string, body: object) => (await board(table, action, body)).status
+    for (const move of ['+1616', '+1616', '-0404', '+1604']) expect(await report('move', { move })).toBe(200)
+    for (let i = 0; i < 2; i++)
+      expect(await board(table, 'takeback', { count: 2, left: 1 })).toMatchObject({ status: 200, body: { num: 1 } })
+    // A take-back that cannot leave what the board says it holds is a conflict, not a guess.
+    expect(await report('takeback', { count: 1, left: 3 })).toBe(409)
+    for (let i = 0; i < 2; i++) expect(await report('resign', { color: 'B' })).toBe(200)
+    // The game is over: a resignation of the other side is no resend of it.
+    expect(await report('resign', { color: 'W' })).toBe(409)
+
+    const expected = [
+      { method: 3, pack: { id: String(table), f_num: '0', f_position: '' } },
+      ...['+1616', '-0404', '+1604'].map((move, i) => ({ method: 3, pack: { id: String(table), f_num: String(i + 1), f_position: move } })),
+      { method: 6, pack: { id: String(gameId) } },
+      { method: 4, pack: { yhnm: String(table) } },
+    ]
+    const events = () => watcher.received.filter((r) => r.method !== 1)
+    await watcher.until(() => events().some((r) => r.method === 4), 'the resignation')
+    await watcher.sync(user)
+    expect(events()).toEqual(expected)
+    watcher.socket.destroy()
+    const detail = dataOf(await call(services.httpUrl, 'get', api.Op.liveDetail, api.live_detail_info(gameId)))
+    expect(detail).toMatchObject({ f_state: 1, f_result: 'W+R', f_allstep: '+1616' })
+  })
+
   it('stops sending to a watcher that left the room', async () => {
     const { body } = await board(BOARDS.study, 'start', { black: 'A', white: 'B' })
     const gameId = body.gameId as number

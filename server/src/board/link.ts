@@ -14,7 +14,8 @@ export interface StartGame {
 export interface BoardLink {
   start(game: StartGame): Promise<{ gameId: number }>
   move(token: string): Promise<{ gameId: number; num: number }>
-  takeBack(count: number): Promise<{ gameId: number; num: number }>
+  /** `left`: the moves the board holds afterwards, so that a take-back reported again is not done twice. */
+  takeBack(count: number, left?: number): Promise<{ gameId: number; num: number }>
   resign(color: 'B' | 'W'): Promise<{ gameId: number; result: string }>
   end(result: string): Promise<{ gameId: number; result: string }>
 }
@@ -45,8 +46,8 @@ export class HttpBoardLink implements BoardLink {
       throw error instanceof HttpRefusal && error.status === 422 ? new MoveRefused(error.message) : error
     })
   }
-  takeBack(count: number) {
-    return this.call<{ gameId: number; num: number }>('takeback', { count })
+  takeBack(count: number, left?: number) {
+    return this.call<{ gameId: number; num: number }>('takeback', { count, left })
   }
   resign(color: 'B' | 'W') {
     return this.call<{ gameId: number; result: string }>('resign', { color })
@@ -113,8 +114,8 @@ export class LocalBoardLink implements BoardLink {
       throw error instanceof BoardError && error.status === 422 ? new MoveRefused(error.message) : error
     }
   }
-  async takeBack(count: number) {
-    return this.hub.takeBack(this.boardId, count)
+  async takeBack(count: number, left?: number) {
+    return this.hub.takeBack(this.boardId, count, left)
   }
   async resign(color: 'B' | 'W') {
     return this.hub.resign(this.boardId, color === 'B' ? 1 : 2)

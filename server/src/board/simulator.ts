@@ -61,7 +61,7 @@ export async function playRecord(link: BoardLink, record: PlayedRecord, options:
     if (options.takeBack && !takenBack && num >= options.takeBack.afterMove) {
       takenBack = true
       await wait(options.paceMs, options.signal)
-      const { num: left } = await link.takeBack(options.takeBack.count)
+      const { num: left } = await link.takeBack(options.takeBack.count, num - options.takeBack.count)
       // Go on with the record move that became move left + 1; moves of a resumed game kept their places.
       i = (indexOf.get(left + 1) ?? left) - 1
     }

@@ -169,6 +169,11 @@ export class Games {
     )
   }
 
+  /** The board's newest game, whatever its state. */
+  lastOnBoard(boardId: number): Promise<GameRow | undefined> {
+    return this.sql.get<GameRow>(`${SELECT} WHERE g.board_id = ? ORDER BY g.id DESC LIMIT 1`, [boardId])
+  }
+
   liveOnBoard(boardId: number): Promise<GameRow | undefined> {
     return this.sql.get<GameRow>(`${SELECT} WHERE g.board_id = ? AND ${LIVE} ORDER BY g.id DESC LIMIT 1`, [boardId])
   }

@@ -23,6 +23,10 @@ function intOf(body: Body, key: string, fallback: number): number {
   return value
 }
 
+function optionalIntOf(body: Body, key: string): number | undefined {
+  return body[key] === undefined ? undefined : intOf(body, key, 0)
+}
+
 const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => Promise<unknown>> = {
   async start(hub, boardId, body) {
     const size = intOf(body, 'size', 19)
@@ -39,7 +43,7 @@ const ACTIONS: Record<string, (hub: LiveHub, boardId: number, body: Body) => Pro
     return { gameId }
   },
   move: (hub, boardId, body) => hub.play(boardId, textOf(body, 'move', '')),
-  takeback: (hub, boardId, body) => hub.takeBack(boardId, intOf(body, 'count', 2)),
+  takeback: (hub, boardId, body) => hub.takeBack(boardId, intOf(body, 'count', 2), optionalIntOf(body, 'left')),
   async resign(hub, boardId, body) {
     const color = textOf(body, 'color', '')
     if (color !== 'B' && color !== 'W') throw new BoardError('color must be "B" or "W"', 400)

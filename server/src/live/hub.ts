@@ -109,26 +109,32 @@ export class LiveHub {
     return this.emitMove(boardId, game.id, allstep)
   }
 
-  async takeBack(boardId: number, count: number): Promise<{ gameId: number; num: number }> {
+  /**
+   * Takes back the last `count` moves. A board that says how many moves it has `left` afterwards may
+   * report the take-back again when its answer was lost: once the record holds that many, the take-back
+   * is published again instead of taking back more.
+   */
+  async takeBack(boardId: number, count: number, left?: number): Promise<{ gameId: number; num: number }> {
     const game = await this.currentGame(boardId)
     const moves = game.allstep.length / 5
-    if (!Number.isInteger(count) || count < 1 || count > moves) {
-      throw new BoardError(`cannot take back ${count} of ${moves} moves`, 400)
+    if (!Number.isInteger(count) || count < 1) throw new BoardError(`cannot take back ${count} moves`, 400)
+    if (left === moves) return this.emitTakeBack(game.id, count, moves)
+    if (count > moves) throw new BoardError(`cannot take back ${count} of ${moves} moves`, 400)
+    if (left !== undefined && left !== moves - count) {
+      throw new ConflictError(`game ${game.id} holds ${moves} moves: taking back ${count} leaves ${moves - count}, not ${left}`)
     }
     const allstep = game.allstep.slice(0, (moves - count) * 5)
     this.positions.delete(game.id)
     await this.replaceSteps(game, allstep)
-    const num = moves - count
-    // Two moves (one each) is the common case and has a kind of its own.
-    if (count === 2) await this.emit({ gameId: game.id, kind: Kind.takeBackTwo, num, pack: { id: String(game.id) } })
-    else await this.emit({ gameId: game.id, kind: Kind.takeBack, num, pack: { id: String(game.id), backNum: String(count) } })
-    return { gameId: game.id, num }
+    return this.emitTakeBack(game.id, count, moves - count)
   }
 
   async resign(boardId: number, color: 1 | 2): Promise<{ gameId: number; result: string }> {
-    const game = await this.currentGame(boardId)
     const result = color === 1 ? 'W+R' : 'B+R'
-    await this.finish(game, result)
+    const live = await this.store.games.liveOnBoard(boardId)
+    // A resignation reported again finds its game ended by it: its event is published again.
+    const game = live ?? (await this.resignedGame(boardId, result))
+    if (live) await this.finish(game, result)
     const loser = color === 1 ? game.black_id : game.white_id
     await this.emit({ gameId: game.id, kind: Kind.resign, num: game.allstep.length / 5, pack: { yhnm: String(loser) } })
     return { gameId: game.id, result }
@@ -167,6 +173,20 @@ export class LiveHub {
     const num = allstep.length / 5
     await this.emit({ gameId, kind: Kind.move, num, pack: { id: String(boardId), f_num: String(num), f_position: allstep.slice(-5) } })
     return { gameId, num }
+  }
+
+  private async emitTakeBack(gameId: number, count: number, num: number): Promise<{ gameId: number; num: number }> {
+    // Two moves (one each) is the common case and has a kind of its own.
+    if (count === 2) await this.emit({ gameId, kind: Kind.takeBackTwo, num, pack: { id: String(gameId) } })
+    else await this.emit({ gameId, kind: Kind.takeBack, num, pack: { id: String(gameId), backNum: String(count) } })
+    return { gameId, num }
+  }
+
+  /** The board's last game, when that resignation ended it; else the refusal of a board without a game. */
+  private async resignedGame(boardId: number, result: string): Promise<GameRow> {
+    const last = await this.store.games.lastOnBoard(boardId)
+    if (last && last.state === 1 && last.result === result) return last
+    return this.currentGame(boardId)
   }
 
   /** The board is answered once its event is on the bus, so its next report is published after it. */

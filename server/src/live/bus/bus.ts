@@ -1,4 +1,5 @@
 import type { LiveEvent } from '../hub.js'
+import { RepeatFilter } from './repeats.js'
 
 /** Where the events of live games pass from the instance that stored them to every socket server. */
 export interface LiveBus {
@@ -9,11 +10,16 @@ export interface LiveBus {
   close(): Promise<void>
 }
 
-/** One instance on its own: events go straight to this process's listeners. */
+/**
+ * One instance on its own: events go straight to this process's listeners. A report made again after
+ * its answer was lost publishes its event again, which is passed on once here too.
+ */
 export class InProcessBus implements LiveBus {
   private readonly listeners = new Set<(event: LiveEvent) => void>()
+  private readonly repeats = new RepeatFilter()
 
   publish(event: LiveEvent): Promise<void> {
+    if (!this.repeats.fresh(event)) return Promise.resolve()
     for (const listener of this.listeners) listener(event)
     return Promise.resolve()
   }
