@@ -29,51 +29,36 @@ interface ListScreen {
   name: string
   screen: string
   card: string
-  open: (page: Page) => Promise<void>
+  /** From home, what is clicked in turn (by marker); `search` is then typed into the search page. */
+  clicks: string[]
+  search?: string
 }
 
-const click = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).filter({ visible: true }).first().click()
-
 const LISTS: ListScreen[] = [
-  { name: 'game history', screen: 'game_history_list', card: 'game', open: (page) => click(page, 'entry-game_history_list') },
-  { name: 'my games', screen: 'my_chess', card: 'record', open: (page) => click(page, 'entry-my_chess') },
-  { name: 'my collection', screen: 'my_collect', card: 'record', open: (page) => click(page, 'entry-my_collect') },
-  {
-    name: 'board administration',
-    screen: 'board_admin',
-    card: 'board',
-    open: async (page) => (await click(page, 'home-menu'), await click(page, 'menu-2')),
-  },
-  { name: 'match hall', screen: 'match_hall', card: 'match', open: (page) => click(page, 'match-hall') },
-  {
-    name: 'match games',
-    screen: 'match_game_list',
-    card: 'game',
-    open: async (page) => {
-      await click(page, 'match-hall')
-      const running = screen(page, 'match_hall').locator('[data-test="match"]').filter({ hasText: '城市围棋联赛' })
-      await running.locator('[data-test="match-games"]').click()
-    },
-  },
-  { name: 'live hall', screen: 'live_hall', card: 'live-game', open: (page) => click(page, 'live-hall') },
-  {
-    name: 'live search',
-    screen: 'live_search',
-    card: 'live-game',
-    open: async (page) => {
-      await click(page, 'live-hall')
-      await screen(page, 'live_hall').locator('[data-test="icon"]').click()
-      const field = screen(page, 'live_search').locator('input[name="search"]')
-      await field.fill('很长')
-      await field.press('Enter')
-    },
-  },
+  { name: 'game history', screen: 'game_history_list', card: 'game', clicks: ['entry-game_history_list'] },
+  { name: 'my games', screen: 'my_chess', card: 'record', clicks: ['entry-my_chess'] },
+  { name: 'my collection', screen: 'my_collect', card: 'record', clicks: ['entry-my_collect'] },
+  { name: 'board administration', screen: 'board_admin', card: 'board', clicks: ['home-menu', 'menu-2'] },
+  { name: 'match hall', screen: 'match_hall', card: 'match', clicks: ['match-hall'] },
+  // The last ongoing match is the one under way, with games in its current round.
+  { name: 'match games', screen: 'match_game_list', card: 'game', clicks: ['match-hall', 'match-games'] },
+  { name: 'live hall', screen: 'live_hall', card: 'live-game', clicks: ['live-hall'] },
+  { name: 'live search', screen: 'live_search', card: 'live-game', clicks: ['live-hall', 'icon'], search: '很长' },
 ]
+
+/** Clicks through from home to the list screen. */
+async function goTo(page: Page, list: ListScreen): Promise<void> {
+  for (const test of list.clicks) await page.locator(`[data-test="${test}"]`).filter({ visible: true }).last().click()
+  if (list.search === undefined) return
+  const field = screen(page, 'live_search').locator('input[name="search"]')
+  await field.fill(list.search)
+  await field.press('Enter')
+}
 
 /** Opens a list screen logged in as the demo user (the route hall by its address, logged out); resolves on its cards. */
 async function openList(size: Size, list: ListScreen): Promise<{ page: Page; shown: Locator }> {
   const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
-  await list.open(page)
+  await goTo(page, list)
   const shown = screen(page, list.screen)
   await shown.locator(`[data-test="${list.card}"]`).first().waitFor(WAIT)
   await settled(page)
