@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { Op } from '../src/api/api.js'
+import { login_info, match_live_list_info, Op } from '../src/api/api.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
-import { openHome, screen } from './flows.js'
+import { list, openHome, screen } from './flows.js'
 import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
 import { SIZES } from './sizes.js'
 
@@ -44,6 +44,28 @@ async function openHall(page: Page) {
 }
 
 const streamers = (page: Page, name: string) => screen(page, name).locator('[data-test="streamer"]').allTextContents()
+
+/** The app hall's tabs' list kinds, in tab order. */
+const APP_TYPES = [1, 4, 2, 3]
+
+/** The games the services list for a search in each tab, by list kind, as the demo user asks. */
+async function searched(text: string): Promise<Map<number, number[]>> {
+  const demo = (await list(stage, Op.login, login_info('demo', 'demo1234'))) as { userid: number }
+  const found = new Map<number, number[]>()
+  for (const type of APP_TYPES) {
+    const games = (await list(stage, Op.liveList, match_live_list_info({ type, userid: demo.userid, search: text, page: 1 }))) as Array<{
+      gameid: number
+    }>
+    found.set(
+      type,
+      games.map((g) => g.gameid),
+    )
+  }
+  return found
+}
+
+/** Each game once, in tab order. */
+const once = (found: Map<number, number[]>) => [...new Set([...found.values()].flat())]
 
 describe('the app hall', () => {
   it('shows the personal games, and each tab its own', async () => {
@@ -89,6 +111,27 @@ describe('the app hall', () => {
     await page.context().close()
   })
 
+  it.each(SIZES)('a search from the first tab finds the games of the other tabs too, each once ($name)', async (size) => {
+    // The match rounds are listed under the matches and the history, not under the personal games.
+    const found = await searched('城市联赛')
+    expect([found.get(1), (found.get(4) ?? []).length > 0]).toEqual([[], true])
+    const page = await openHome(stage, 'demo', 'demo1234', 'zh-CN', size)
+    const hall = await openHall(page)
+    expect(await hall.locator('[data-test="tab-0"]').getAttribute('aria-selected')).toBe('true')
+    await hall.locator('[data-test="icon"]').click()
+    const search = screen(page, 'live_search')
+    const field = search.locator('input[name="search"]')
+    await field.fill('城市联赛')
+    await field.press('Enter')
+    const names = () => search.locator('[data-test="match-name"]').allTextContents()
+    await expect.poll(async () => (await names()).length).toBe(once(found).length)
+    expect((await names()).every((name) => name.includes('城市联赛'))).toBe(true)
+    expect(await search.locator('[data-test="search-none"]').count()).toBe(0)
+    await settled(page)
+    await screenshot(page, `list-search-every-tab-${size.name}`)
+    await page.context().close()
+  })
+
   it.each([
     ['its back arrow', (page: Page) => page.locator('[data-test="search-back"]').click()],
     ['Escape, the device back', (page: Page) => page.keyboard.press('Escape')],
@@ -102,9 +145,9 @@ describe('the app hall', () => {
     await search.waitFor()
     await search.locator('input[name="search"]').fill('棋社')
     await search.locator('input[name="search"]').press('Enter')
-    await expect
-      .poll(() => streamers(page, 'live_search'))
-      .toEqual(['直播用户棋社一号', '直播用户棋社一号', '直播用户棋社一号', '直播用户棋社一号'])
+    const games = once(await searched('棋社'))
+    await expect.poll(async () => (await streamers(page, 'live_search')).length).toBe(games.length)
+    expect((await streamers(page, 'live_search')).every((s) => s.includes('棋社'))).toBe(true)
     await settled(page)
     await screenshot(page, '72-live-search')
     await leave(page)
@@ -117,10 +160,10 @@ describe('the app hall', () => {
       .locator('[data-test="live-list"]')
       .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
     await expect.poll(() => cards.count()).toBe(20)
-    expect(sent.map((q) => [q.live_search_info, q.pageIndex])).toEqual([
-      ['', 1],
-      ['棋社', 1],
-      ['', 2],
+    expect(sent.map((q) => [q.type, q.live_search_info, q.pageIndex])).toEqual([
+      [1, '', 1],
+      ...APP_TYPES.map((type) => [type, '棋社', 1]),
+      [1, '', 2],
     ])
     await page.context().close()
   })

@@ -12,7 +12,7 @@ import { SettingKeys, SettingsStore } from '../service/settings.js'
 import { t } from '../service/locale.js'
 import { navigator } from '../service/navigator.js'
 import { appUi } from '../util/extension.js'
-import type { ListReply } from './paged_list.js'
+import { PagedList, type ListReply, type PagedListOptions } from './paged_list.js'
 
 export const APP_DIRECTORIES = new ServiceKey<AppDirectories>('AppDirectories')
 
@@ -36,6 +36,8 @@ export class BaseController {
   }
 
   private _closed = false
+  /** The screen's paged lists, closed with it. */
+  private readonly _lists: Array<Pick<PagedList<unknown>, 'close'>> = []
 
   /** True once the screen closed: late replies, ticks and socket events are then ignored. */
   get closed(): boolean {
@@ -43,7 +45,28 @@ export class BaseController {
   }
 
   onClose(): void {
+    for (const list of this._lists) list.close()
     this._closed = true
+  }
+
+  /**
+   * A paged list closed with the screen. A failure and an answer that is not a list are logged under
+   * `name` before the options hear of them; the channel has already shown what it shows.
+   */
+  pagedList<T>(name: string, options: PagedListOptions<T>): PagedList<T> {
+    const list = new PagedList<T>({
+      ...options,
+      onFailed: (text) => {
+        this.log.warn(`${name} failed: ${text}`)
+        options.onFailed?.(text)
+      },
+      onNotList: (append) => {
+        this.log.warn(`${name} answer is not a list`)
+        options.onNotList?.(append)
+      },
+    })
+    this._lists.push(list)
+    return list
   }
 
   get log(): Log {
@@ -93,9 +116,9 @@ export class BaseController {
   /**
    * A list read whose every ending comes back as a value: the records, another answer, or a failure
    * text. `read` may leave an element out by answering undefined; one that throws fails the whole
-   * reply (the channel turns the throw into the failure path).
+   * reply (the channel turns the throw into the failure path). The loading dialog shows unless told.
    */
-  requestList<T>(req: RequestModel, read: (json: unknown) => T | undefined, options: { loading: boolean }): Promise<ListReply<T>> {
+  requestList<T>(req: RequestModel, read: (json: unknown) => T | undefined, options = { loading: true }): Promise<ListReply<T>> {
     return new Promise((resolve) => {
       void this.net.get(
         req,

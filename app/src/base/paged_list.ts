@@ -77,13 +77,35 @@ export class PagedList<T> {
   /** The items of `page` whose key is neither in `shown` nor earlier in the page. */
   private _distinct(shown: readonly T[], page: T[]): T[] {
     const key = this._options.key
-    if (!key) return page
-    const seen = new Set(shown.map(key))
-    return page.filter((item) => {
-      const k = key(item)
-      if (seen.has(k)) return false
-      seen.add(k)
-      return true
-    })
+    return key ? distinct(page, key, new Set(shown.map(key))) : page
   }
+}
+
+/**
+ * One reply made of several asked at once (one search in each tab), in their order; an item whose
+ * key an earlier one has is left out. One failure fails the whole, so a part is never passed off as
+ * all there is; answers that are not lists count as empty unless none is a list.
+ */
+export function mergeReplies<T>(replies: ReadonlyArray<ListReply<T>>, key: (item: T) => unknown): ListReply<T> {
+  const failed = replies.find((reply) => 'failed' in reply)
+  if (failed) return failed
+  const lists = replies.filter((reply) => 'items' in reply)
+  if (lists.length === 0) return { notList: true }
+  return {
+    items: distinct(
+      lists.flatMap((reply) => reply.items),
+      key,
+      new Set(),
+    ),
+  }
+}
+
+/** The items whose key is not in `seen` and not earlier among them; `seen` takes their keys. */
+function distinct<T>(items: readonly T[], key: (item: T) => unknown, seen: Set<unknown>): T[] {
+  return items.filter((item) => {
+    const k = key(item)
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
 }

@@ -4,13 +4,14 @@ import { BoardInfo, LoginUser } from '../../src/api/bean.js'
 import { CurrentBoard, currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
 import { Net } from '../../src/api/net.js'
 import { fetchTransport } from '../../src/platform/http.js'
-import { Log } from '../../src/service/log.js'
+import type { ListReply } from '../../src/base/paged_list.js'
+import { Log, type LogLevel } from '../../src/service/log.js'
 import { useDeviceLocale } from '../../src/service/locale.js'
 import { PERMISSION_GATE, type PermissionAnswer } from '../../src/service/permission.js'
 import { services, type ServiceType } from '../../src/service/registry.js'
 import { SettingsStore } from '../../src/service/settings.js'
 import { installUi } from '../../src/util/extension.js'
-import { nodeFiles, RecordingUi } from '../support/harness.js'
+import { nodeFiles, RecordingUi, recordingLog } from '../support/harness.js'
 import { memoryBacking, memorySecure } from '../support/memory.js'
 import { installRecordingNavigator, type RecordingNavigator } from '../support/navigation.js'
 
@@ -124,5 +125,36 @@ describe('BaseController', () => {
     useDeviceLocale(tag)
     const c = await restart()
     expect([c.isCh, c.isKr]).toEqual([ch, kr])
+  })
+})
+
+describe('a paged list the base makes', () => {
+  it.each<[string, ListReply<number>, Array<[LogLevel, string]>, string[]]>([
+    ['a failure', { failed: 'timeout' }, [['warn', 'demo list failed: timeout']], ['failed: timeout']],
+    ['an answer that is not a list', { notList: true }, [['warn', 'demo list answer is not a list']], ['not a list']],
+    ['a list: nothing', { items: [1] }, [], []],
+  ])('logs %s under its name, then tells the screen', async (_name, reply, logged, told) => {
+    const { log, lines } = recordingLog()
+    services.put(Log, log)
+    const c = await restart()
+    const heard: string[] = []
+    const list = c.pagedList<number>('demo list', {
+      fetch: () => Promise.resolve(reply),
+      onFailed: (text) => heard.push('failed: ' + text),
+      onNotList: () => heard.push('not a list'),
+    })
+    await list.refresh()
+    expect([lines, heard]).toEqual([logged, told])
+  })
+
+  it('closes with the screen: a page that arrives afterwards is not shown', async () => {
+    const c = await restart()
+    let answer!: (reply: ListReply<number>) => void
+    const list = c.pagedList<number>('demo list', { fetch: () => new Promise((resolve) => (answer = resolve)) })
+    const loading = list.refresh()
+    c.onClose()
+    answer({ items: [1, 2] })
+    await loading
+    expect(list.items.value).toEqual([])
   })
 })

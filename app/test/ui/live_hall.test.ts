@@ -59,11 +59,12 @@ const requests = () =>
     .filter((s) => s.code === Op.liveList)
     .map((s) => JSON.parse(s.info) as { type: number; live_search_info: string; pageIndex: number })
 
-/** Passes requests on to the services, but holds the replies of those `held` picks until `release()`. */
-async function holdingProxy(held: (info: string) => boolean): Promise<StubServer & { release: () => void }> {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  const proxy = await stubServer((req, body, res) => {
+/**
+ * Passes requests on to the services; `answer` may hold a reply until it resolves, or answer a request
+ * itself with an HTTP status.
+ */
+async function passingProxy(answer: (info: string) => Promise<void> | number | undefined): Promise<StubServer> {
+  return stubServer((req, body, res) => {
     res.setHeader('access-control-allow-origin', '*')
     res.setHeader('access-control-allow-headers', '*')
     if (req.method === 'OPTIONS') return void res.end()
@@ -71,11 +72,18 @@ async function holdingProxy(held: (info: string) => boolean): Promise<StubServer
     void (async () => {
       const reply = await fetch(server.httpUrl + (req.url ?? ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body })
       const text = await reply.text()
-      if (held(info)) await released
+      const status = await answer(info)
+      if (typeof status === 'number') res.statusCode = status
       res.end(text)
     })()
   })
-  return { ...proxy, release }
+}
+
+/** Holds the replies of the requests `held` picks until `release()`. */
+async function holdingProxy(held: (info: string) => boolean): Promise<StubServer & { release: () => void }> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return { ...(await passingProxy((info) => (held(info) ? released : undefined))), release }
 }
 
 describe('the app hall', { timeout: TEST_MS }, () => {
@@ -106,10 +114,10 @@ describe('the app hall', { timeout: TEST_MS }, () => {
     const c = await opened(new AppHall())
     const [one, two, three] = [await listed(1, '', 1), await listed(1, '', 2), await listed(1, '', 3)]
     expect(three.length).toBeGreaterThan(0)
-    await c.onLoadMore()
-    await c.onLoadMore()
+    await c.liveList.loadMore()
+    await c.liveList.loadMore()
     expect(ids(c.liveList)).toEqual([...one, ...two, ...three])
-    await c.onRefresh()
+    await c.liveList.refresh()
     expect(ids(c.liveList)).toEqual(one)
     expect(requests().map((r) => r.pageIndex)).toEqual([1, 2, 3, 1])
   })
@@ -127,7 +135,7 @@ describe('the app hall', { timeout: TEST_MS }, () => {
     expect(res.status).toBe(200)
     const second = await listed(1, '', 2)
     expect(second.filter((id) => first.includes(id))).toHaveLength(1)
-    await c.onLoadMore()
+    await c.liveList.loadMore()
     expect(ids(c.liveList)).toEqual([...first, ...second.filter((id) => !first.includes(id))])
     expect(c.liveList.page).toBe(2)
   })
@@ -162,27 +170,78 @@ describe('the app hall', { timeout: TEST_MS }, () => {
   })
 })
 
+/** What a search shows: the games each tab finds, in tab order, each once, with the kind of the first tab that finds it. */
+async function everyTab(types: number[], text: string, page = 1): Promise<Map<number, number>> {
+  const found = new Map<number, number>()
+  for (const type of types) for (const id of await listed(type, text, page)) if (!found.has(id)) found.set(id, type)
+  return found
+}
+
+const HALLS = [
+  ['the app hall', () => new AppHall(), [1, 4, 2, 3]],
+  ['the route hall', () => routeHall().hall, [1, 4, 2]],
+] as const
+
 describe('searching', { timeout: TEST_MS }, () => {
-  it('finds games by the streamer’s name, in search mode only, and pages through them', async () => {
+  it.each(HALLS)('%s searches every tab at once and lists a game found in several once', async (_name, make, types) => {
     await demo()
-    const c = await opened(new AppHall())
+    const c = await opened(make())
     const hall = ids(c.liveList)
     c.isSearchPage = true
     await c.searchLive('客厅')
-    const found = c.searchList.items.value
-    expect(found.length).toBe(10)
-    expect(found.every((g) => g.add_username === '客厅棋盘')).toBe(true)
-    await c.onLoadMore()
-    expect(ids(c.searchList)).toEqual([...(await listed(1, '客厅', 1)), ...(await listed(1, '客厅', 2))])
-    await c.onRefresh()
-    expect(ids(c.searchList)).toEqual(await listed(1, '客厅', 1))
-    expect(ids(c.liveList)).toEqual(hall)
-    expect(requests().map((r) => [r.live_search_info, r.pageIndex])).toEqual([
-      ['', 1],
-      ['客厅', 1],
-      ['客厅', 2],
-      ['客厅', 1],
+    const found = await everyTab([...types], '客厅')
+    // The case worth testing: tabs other than the one shown find games, and some game is in two tabs.
+    expect(new Set(found.values()).size).toBeGreaterThan(1)
+    expect((await Promise.all(types.map((type) => listed(type, '客厅')))).flat().length).toBeGreaterThan(found.size)
+    expect(ids(c.searchList)).toEqual([...found.keys()])
+    expect(c.searchList.items.value.every((g) => g.add_username === '客厅棋盘')).toBe(true)
+    expect([ids(c.liveList), c.searchFoundNone.value]).toEqual([hall, false])
+    expect(requests().map((r) => [r.type, r.live_search_info, r.pageIndex])).toEqual([
+      [1, '', 1],
+      ...types.map((type) => [type, '客厅', 1]),
     ])
+  })
+
+  it('pull-up asks every tab for its next page and appends the games not yet shown; pull-down is page 1 again', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    await c.searchLive('客厅')
+    const types = c.tabs.map((tab) => tab.type)
+    const [one, two] = [await everyTab(types, '客厅', 1), await everyTab(types, '客厅', 2)]
+    await c.searchList.loadMore()
+    expect(ids(c.searchList)).toEqual([...one.keys(), ...[...two.keys()].filter((id) => !one.has(id))])
+    await c.searchList.refresh()
+    expect(ids(c.searchList)).toEqual([...one.keys()])
+    expect(requests().map((r) => [r.type, r.pageIndex])).toEqual([
+      [1, 1],
+      ...[1, 2, 1].flatMap((page) => types.map((type) => [type, page])),
+    ])
+  })
+
+  it('a game found by the search opens with the kind of the first tab that lists it', async () => {
+    await demo()
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    await c.searchLive('客厅')
+    const found = await everyTab(
+      c.tabs.map((tab) => tab.type),
+      '客厅',
+    )
+    for (const game of c.searchList.items.value) c.goDetailGame(game)
+    expect(app.nav.pushedArgs.map((args) => (args as { type: number }).type)).toEqual([...found.values()])
+  })
+
+  it('a text no tab finds says so; a failed tab fails the search instead of claiming no results', async () => {
+    const proxy = await passingProxy((info) => (info.includes('"type":4,') && info.includes('客厅') ? 500 : undefined))
+    await demo(proxy.url)
+    const c = await opened(new AppHall())
+    c.isSearchPage = true
+    await c.searchLive('没有这个棋手')
+    expect([c.searchList.items.value, c.searchFoundNone.value]).toEqual([[], true])
+    await c.searchLive('客厅')
+    expect([c.searchList.items.value, c.searchFoundNone.value, c.searchList.failed.value]).toEqual([[], false, '500'])
+    await proxy.close()
   })
 
   it.each([
@@ -195,7 +254,7 @@ describe('searching', { timeout: TEST_MS }, () => {
     await c.searchLive('棋社一号')
     const shown = ids(c.searchList)
     await c.searchLive(text)
-    expect([ids(c.searchList), requests().length]).toEqual([shown, 2])
+    expect([ids(c.searchList), requests().length]).toEqual([shown, 1 + c.tabs.length])
   })
 
   it('leaving search mode forgets the text: the hall asks without it again', async () => {
@@ -204,7 +263,7 @@ describe('searching', { timeout: TEST_MS }, () => {
     c.isSearchPage = true
     await c.searchLive('棋社一号')
     c.isSearchPage = false
-    await c.onRefresh()
+    await c.liveList.refresh()
     expect([c.searchText.value, c.searchList.items.value, requests().at(-1)?.live_search_info]).toEqual(['', [], ''])
   })
 
@@ -273,9 +332,14 @@ describe('the card', { timeout: TEST_MS }, () => {
     ['21 characters: the first 20 and ..', twenty + '甲', twenty + '..'],
     ['20 characters of two UTF-16 units each: unchanged', astral, astral],
     ['21 of them: 20 whole ones and ..', astral + '𝄞', astral + '..'],
-  ])('the app hall shows a name of %s; the route hall shows it whole', async (_name, name, shown) => {
+  ])('the app hall shows a name of %s on a phone, whole in a wider window; the route hall shows it whole', async (_name, name, shown) => {
     await demo()
-    expect([new AppHall().showMatchName(name), routeHall().hall.showMatchName(name)]).toEqual([shown, name])
+    const hall = new AppHall()
+    expect([hall.showMatchName(name, false), hall.showMatchName(name, true), routeHall().hall.showMatchName(name)]).toEqual([
+      shown,
+      name,
+      name,
+    ])
   })
 
   it.each([

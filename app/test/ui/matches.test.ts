@@ -140,10 +140,10 @@ describe('match hall', () => {
     const c = await opened(new MatchHallController())
     const first = c.matches.items.value
     expect(first).toHaveLength(2)
-    await c.onLoadMore()
-    await c.onLoadMore()
+    await c.matches.loadMore()
+    await c.matches.loadMore()
     expect([c.matches.items.value, c.matches.page]).toEqual([first, 1])
-    await c.onRefresh()
+    await c.matches.refresh()
     expect(c.matches.items.value.map((m) => m.id)).toEqual(first.map((m) => m.id))
     expect(sentPayloads(Op.matchList).map((p) => p.pageIndex)).toEqual([1, 2, 2, 1])
   })
@@ -156,7 +156,7 @@ describe('match hall', () => {
     const before = c.matches.items.value
     expect(before).toHaveLength(1)
     data = '{"total":0}'
-    await c.onRefresh()
+    await c.matches.refresh()
     expect([c.matches.items.value, app.toasts()]).toEqual([before, []])
     await stub.close()
   })
@@ -363,9 +363,9 @@ describe('game list', () => {
     const { c } = await cupGames()
     await c.lastRound()
     const games = c.games.items.value
-    await c.onLoadMore()
+    await c.games.loadMore()
     expect([c.games.items.value, c.games.page]).toEqual([games, 1])
-    await c.onRefresh()
+    await c.games.refresh()
     expect(c.games.items.value.map((g) => g.gameid)).toEqual(games.map((g) => g.gameid))
     expect(sentPayloads(Op.matchGames).map((p) => [p.round, p.pageIndex])).toEqual([
       [3, 1],

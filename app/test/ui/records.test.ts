@@ -207,12 +207,12 @@ describe('game history', () => {
     const c = await opened(new GameHistoryListController())
     const first = c.games.items.value.map((g) => g.Id)
     expect(first).toHaveLength(10)
-    await c.onLoadMore()
+    await c.games.loadMore()
     const second = await listed(Op.gameHistory, game_history_list_info(LIVING_ROOM, 2), GameRoom.fromJson)
     expect(c.games.items.value.map((g) => g.Id)).toEqual([...first, ...second.map((g) => g.Id)])
-    await c.onLoadMore()
+    await c.games.loadMore()
     expect([c.games.items.value.length, c.games.page]).toEqual([12, 2])
-    await c.onRefresh()
+    await c.games.refresh()
     expect([c.games.items.value.map((g) => g.Id), c.games.page]).toEqual([first, 1])
     expect(sentPages(Op.gameHistory)).toEqual([1, 2, 3, 1])
   })
@@ -235,7 +235,7 @@ describe('my games', () => {
     await sendRecords(LIVING_ROOM, 7)
     await demoOn(LIVING_ROOM)
     const c = await opened(new MyChessController())
-    await c.onLoadMore()
+    await c.records.loadMore()
     expect([c.records.items.value.length, c.records.page]).toEqual([12, 2])
     const doomed = c.records.items.value[11]
     c.goDeleteChess(doomed)
@@ -333,7 +333,7 @@ describe('record lists', () => {
     const before = list.items.value
     expect(before).toHaveLength(1)
     data = '{"total":0}'
-    await c.onRefresh()
+    await list.refresh()
     expect([list.items.value, app.toasts()]).toEqual([before, []])
     await stub.close()
   })

@@ -1,6 +1,6 @@
 import type { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
-import { PagedList } from '../../base/paged_list.js'
+import type { PagedList } from '../../base/paged_list.js'
 import { t } from '../../service/locale.js'
 import { navigator, type ReviewArgs } from '../../service/navigator.js'
 
@@ -21,30 +21,14 @@ export class RecordListController<T> extends BaseController {
 
   constructor(private readonly _kind: RecordKind<T>) {
     super()
-    this.records = new PagedList<T>({
-      fetch: (page) => this.requestList(_kind.list(this.info.userid ?? 0, page), (json) => _kind.read(json), { loading: true }),
-      // The channel has shown what it shows; the list stays as it was.
-      onFailed: (text) => this.log.warn(`${_kind.name} failed: ${text}`),
-      onNotList: () => this.log.warn(`${_kind.name} answer is not a list`),
+    this.records = this.pagedList(_kind.name, {
+      fetch: (page) => this.requestList(_kind.list(this.info.userid ?? 0, page), (json) => _kind.read(json)),
     })
   }
 
   override onInit(): void {
     super.onInit()
     void this.records.refresh()
-  }
-
-  override onClose(): void {
-    this.records.close()
-    super.onClose()
-  }
-
-  onRefresh(): Promise<void> {
-    return this.records.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this.records.loadMore()
   }
 
   goHistoryGame(record: T): void {

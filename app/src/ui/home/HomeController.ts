@@ -3,7 +3,6 @@ import { game_history_list_info, on_going_game_info, Op } from '../../api/api.js
 import { HotGame, MatchLive, type BoardInfo } from '../../api/bean.js'
 import { RequestModel } from '../../api/net.js'
 import { BaseController } from '../../base/BaseController.js'
-import { PagedList } from '../../base/paged_list.js'
 import { showDialog } from '../../controls/dialog/dialogs.js'
 import { platformAppLinks, type AppLinks, type HandedLink } from '../../platform/app_links.js'
 import { makeBoardCurrent, noBoard } from '../../service/current_board.js'
@@ -54,7 +53,7 @@ export class HomeController extends BaseController {
   readonly boardList = shallowRef<readonly BoardInfo[]>([])
   /** Games running on the current board; the card shows the first. */
   readonly ongoingGames = shallowRef<readonly MatchLive[]>([])
-  readonly hotGames = new PagedList<HotGame>({
+  readonly hotGames = this.pagedList('hot list', {
     fetch: () => this.requestList(new RequestModel(Op.hotGames, ''), HotGame.fromJson, { loading: false }),
   })
 
@@ -90,7 +89,6 @@ export class HomeController extends BaseController {
     this.onCovered()
     this._stopLinks?.()
     this._stopLinks = undefined
-    this.hotGames.close()
     super.onClose()
   }
 

@@ -2,7 +2,6 @@ import { cancelBind, game_history_list_info, Op } from '../../../api/api.js'
 import type { BoardInfo } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { PagedList } from '../../../base/paged_list.js'
 import { makeBoardCurrent, noBoard } from '../../../service/current_board.js'
 import { t } from '../../../service/locale.js'
 import { navigator } from '../../../service/navigator.js'
@@ -13,35 +12,19 @@ export const ConductChoice = { cancelBind: 0, changeNickname: 1 } as const
 export type ConductChoice = (typeof ConductChoice)[keyof typeof ConductChoice]
 
 export class BoardAccountController extends BaseController {
-  readonly boards = new PagedList<BoardInfo>({
+  // An answer that is not a list says nothing about the boards: the list and the current board stay.
+  readonly boards = this.pagedList<BoardInfo>('board list', {
     fetch: (page) =>
-      this.requestList(
-        new RequestModel(Op.boardList, game_history_list_info(this.loginUser.userid ?? 0, page)),
-        (json) => readBoard(json, (line) => this.log.warn(line)),
-        { loading: true },
+      this.requestList(new RequestModel(Op.boardList, game_history_list_info(this.loginUser.userid ?? 0, page)), (json) =>
+        readBoard(json, (line) => this.log.warn(line)),
       ),
     onPage: () => this._afterLoad(),
     onFailed: (text) => this.toast(text),
-    // An answer that is not a list says nothing about the boards: the list and the current board stay.
-    onNotList: () => this.log.warn('board list answer is not a list'),
   })
 
   override onInit(): void {
     super.onInit()
     void this.boards.refresh()
-  }
-
-  override onClose(): void {
-    this.boards.close()
-    super.onClose()
-  }
-
-  onRefresh(): Promise<void> {
-    return this.boards.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this.boards.loadMore()
   }
 
   /** Keeps the current board while it is listed; otherwise the first board becomes current. */

@@ -3,41 +3,22 @@ import { game_history_list_info, Op } from '../../../api/api.js'
 import { GameRoom } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { PagedList } from '../../../base/paged_list.js'
 import { navigator } from '../../../service/navigator.js'
 import { HistoryType, playerNames, resultText, reviewArgs, roomLabel, timestampText } from './history_card.js'
 
 export class GameHistoryListController extends BaseController {
   /** The tab shown; the list holds its games only. */
   readonly type = ref<HistoryType>(HistoryType.human)
-  readonly games = new PagedList<GameRoom>({
+  readonly games = this.pagedList('game history', {
     fetch: (page) => {
       const code = this.type.value === HistoryType.robot ? Op.robotGameHistory : Op.gameHistory
-      return this.requestList(new RequestModel(code, game_history_list_info(this.info.userid ?? 0, page)), GameRoom.fromJson, {
-        loading: true,
-      })
+      return this.requestList(new RequestModel(code, game_history_list_info(this.info.userid ?? 0, page)), GameRoom.fromJson)
     },
-    // The channel has shown what it shows; the list stays as it was.
-    onFailed: (text) => this.log.warn(`game history failed: ${text}`),
-    onNotList: () => this.log.warn('game history answer is not a list'),
   })
 
   override onInit(): void {
     super.onInit()
     void this.games.refresh()
-  }
-
-  override onClose(): void {
-    this.games.close()
-    super.onClose()
-  }
-
-  onRefresh(): Promise<void> {
-    return this.games.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this.games.loadMore()
   }
 
   /** A tab chosen in the bar (index 1 is the robot's); the other tab's replies still on their way are dropped. */

@@ -1,12 +1,13 @@
-// What both live halls share: the tabs by list kind, the hall's list and the search page's list,
-// paging, search mode and the card's texts and pictures.
+// What both live halls share: the tabs by list kind, the hall's list and the search page's list
+// (a search asks every tab), search mode and the card's texts and pictures.
 import { ref } from 'vue'
 import { match_live_list_info, Op } from '../../../api/api.js'
 import { MatchLive } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { PagedList } from '../../../base/paged_list.js'
+import { mergeReplies, type ListReply } from '../../../base/paged_list.js'
 import type { StringKey } from '../../../res/table.js'
+import { appUi } from '../../../util/extension.js'
 import { cornerFlag, resultLine, stateIcon, type ResultPictures } from './live_card.js'
 import { hallClosed, hallOpened } from './open_halls.js'
 
@@ -33,7 +34,8 @@ export abstract class LiveHallBase extends BaseController {
   abstract readonly tabCount: number
   abstract readonly look: CardLook
   protected abstract readonly resultPictures: ResultPictures
-  abstract showMatchName(name: string): string
+  /** `wide`: the window has room for the whole name. */
+  abstract showMatchName(name: string, wide: boolean): string
   abstract goDetailGame(live: MatchLive): void
 
   readonly tab = ref(0)
@@ -45,13 +47,19 @@ export abstract class LiveHallBase extends BaseController {
   /** True once a search has answered with no game at all. */
   readonly searchFoundNone = ref(false)
 
-  readonly liveList = this._list(() => '')
-  readonly searchList = this._list(
-    () => this.searchText.value,
-    (items, append) => {
+  readonly liveList = this.pagedList('live list', {
+    fetch: (page) => this._fetch(this.type, '', page, { loading: true }),
+    key: (live) => live.gameid,
+  })
+  readonly searchList = this.pagedList('live list', {
+    fetch: (page) => this._searchEveryTab(page),
+    key: (live) => live.gameid,
+    onPage: (items, append) => {
       if (!append) this.searchFoundNone.value = items.length === 0
     },
-  )
+  })
+  /** The list kind of the tab a search result was found in, by the result as decoded. */
+  private readonly _foundIn = new WeakMap<MatchLive, number>()
 
   get tabs(): ReadonlyArray<{ caption: StringKey; type: number }> {
     return HALL_TABS.slice(0, this.tabCount)
@@ -63,13 +71,11 @@ export abstract class LiveHallBase extends BaseController {
   }
 
   override onClose(): void {
-    this.liveList.close()
-    this.searchList.close()
     hallClosed(this)
     super.onClose()
   }
 
-  /** True while the search page is open: refresh and load-more then page through its results. */
+  /** True while the search page is open; it starts and ends empty. */
   get isSearchPage(): boolean {
     return this._searchPage
   }
@@ -89,14 +95,6 @@ export abstract class LiveHallBase extends BaseController {
     this.type = tab.type
     this.liveList.reset()
     return this.liveList.refresh()
-  }
-
-  onRefresh(): Promise<void> {
-    return this._current.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this._current.loadMore()
   }
 
   /** A new search from page 1; an empty text starts none and keeps the results shown. */
@@ -120,24 +118,31 @@ export abstract class LiveHallBase extends BaseController {
     return resultLine(live)
   }
 
-  private get _current(): PagedList<MatchLive> {
-    return this._searchPage ? this.searchList : this.liveList
+  /** The list kind a game is opened with: the tab it was found in, else the tab shown. */
+  listedType(live: MatchLive): number {
+    return this._foundIn.get(live) ?? this.type
   }
 
-  private _list(search: () => string, onPage?: (items: readonly MatchLive[], append: boolean) => void): PagedList<MatchLive> {
-    return new PagedList<MatchLive>({
-      onPage,
-      fetch: (page) => {
-        const user = this.loginUser.userid
-        // Nobody logged in (the route hall opened from a link): the user field goes empty.
-        const userid = user !== undefined && user > 0 ? user : undefined
-        const info = match_live_list_info({ type: this.type, userid, search: search(), page })
-        return this.requestList(new RequestModel(Op.liveList, info), MatchLive.fromJson, { loading: true })
-      },
-      // The channel has shown what it shows; the list stays as it was.
-      onFailed: (text) => this.log.warn(`live list failed: ${text}`),
-      onNotList: () => this.log.warn('live list answer is not a list'),
-      key: (live) => live.gameid,
-    })
+  /** One page of the search in every tab at once, under one loading dialog; a game in several tabs is listed once. */
+  private async _searchEveryTab(page: number): Promise<ListReply<MatchLive>> {
+    const text = this.searchText.value
+    const loading = appUi().loading()
+    const replies = await Promise.all(
+      this.tabs.map(async ({ type }) => {
+        const reply = await this._fetch(type, text, page, { loading: false })
+        if ('items' in reply) for (const live of reply.items) this._foundIn.set(live, type)
+        return reply
+      }),
+    )
+    loading.close()
+    return mergeReplies(replies, (live) => live.gameid)
+  }
+
+  private _fetch(type: number, search: string, page: number, options: { loading: boolean }): Promise<ListReply<MatchLive>> {
+    const user = this.loginUser.userid
+    // Nobody logged in (the route hall opened from a link): the user field goes empty.
+    const userid = user !== undefined && user > 0 ? user : undefined
+    const info = match_live_list_info({ type, userid, search, page })
+    return this.requestList(new RequestModel(Op.liveList, info), MatchLive.fromJson, options)
   }
 }

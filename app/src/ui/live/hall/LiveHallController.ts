@@ -28,15 +28,16 @@ export class LiveHallController extends LiveHallBase {
     void this.liveList.refresh()
   }
 
-  showMatchName(name: string): string {
-    return shortMatchName(name)
+  /** Cut short on a phone; a wider window shows it whole. */
+  showMatchName(name: string, wide: boolean): string {
+    return wide ? name : shortMatchName(name)
   }
 
   goDetailGame(live: MatchLive): void {
     if (live.gameid === undefined) return this.log.warn('a live game without its id cannot be opened')
     void navigator().push('live_detail', {
       gameId: live.gameid,
-      type: this.type,
+      type: this.listedType(live),
       blackName: live.blackname ?? '',
       whiteName: live.whitename ?? '',
       roomName: live.matchname ?? '',

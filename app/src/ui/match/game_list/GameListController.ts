@@ -3,7 +3,6 @@ import { matchGameList, Op } from '../../../api/api.js'
 import { MatchGame } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { PagedList } from '../../../base/paged_list.js'
 import { t } from '../../../service/locale.js'
 import { navigator, type ScreenArgs } from '../../../service/navigator.js'
 
@@ -16,15 +15,12 @@ export class GameListController extends BaseController {
   readonly highestRound: number
   readonly round = ref(0)
   readonly roundInfo = ref('')
-  readonly games = new PagedList<MatchGame>({
+  readonly games = this.pagedList('match games', {
     fetch: (page) => {
       const userid = this.loginUser.userid ?? 0
       const info = matchGameList({ matchId: this.matchId, round: this.round.value, page, userid })
-      return this.requestList(new RequestModel(Op.matchGames, info, userid), MatchGame.fromJson, { loading: true })
+      return this.requestList(new RequestModel(Op.matchGames, info, userid), MatchGame.fromJson)
     },
-    // The channel has shown what it shows; the list stays as it was.
-    onFailed: (text) => this.log.warn(`match games failed: ${text}`),
-    onNotList: () => this.log.warn('match games answer is not a list'),
   })
 
   constructor(args: ScreenArgs['match_game_list']) {
@@ -38,19 +34,6 @@ export class GameListController extends BaseController {
     super.onInit()
     this.roundInfo.value = this.isCh ? this._roundLine() : t('curr_round') + this.round.value
     void this.games.refresh()
-  }
-
-  override onClose(): void {
-    this.games.close()
-    super.onClose()
-  }
-
-  onRefresh(): Promise<void> {
-    return this.games.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this.games.loadMore()
   }
 
   lastRound(): Promise<void> {

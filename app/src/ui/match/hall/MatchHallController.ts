@@ -3,7 +3,6 @@ import { matchListInfo, Op } from '../../../api/api.js'
 import { MatchInfo } from '../../../api/bean.js'
 import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
-import { PagedList } from '../../../base/paged_list.js'
 import { navigator } from '../../../service/navigator.js'
 
 /** What the server lists for each tab, in tab order. */
@@ -16,36 +15,17 @@ const UNKNOWN_PLAY_TYPE = -1
 export class MatchHallController extends BaseController {
   /** The tab shown; the list holds its matches only. */
   readonly state = ref<MatchState>(MatchState.ongoing)
-  readonly matches = new PagedList<MatchInfo>({
+  readonly matches = this.pagedList('match list', {
     fetch: (page) =>
       this.requestList(
         new RequestModel(Op.matchList, matchListInfo(this.loginUser.userid ?? 0, page, this.state.value)),
         MatchInfo.fromJson,
-        {
-          loading: true,
-        },
       ),
-    // The channel has shown what it shows; the list stays as it was.
-    onFailed: (text) => this.log.warn(`match list failed: ${text}`),
-    onNotList: () => this.log.warn('match list answer is not a list'),
   })
 
   override onInit(): void {
     super.onInit()
     void this.matches.refresh()
-  }
-
-  override onClose(): void {
-    this.matches.close()
-    super.onClose()
-  }
-
-  onRefresh(): Promise<void> {
-    return this.matches.refresh()
-  }
-
-  onLoadMore(): Promise<void> {
-    return this.matches.loadMore()
   }
 
   /** A tab chosen in the bar (0 ongoing, 1 finished, 2 mine); replies of the tab left are dropped. */
