@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Op, register_info } from '../src/api/api.js'
 import { RequestModel } from '../src/api/envelope.js'
-import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, phonePage, screenshot, settled } from './support.js'
 import { expectPageError } from './page_errors.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage()
 
 const toast = (page: Page) => page.locator('[data-test="toast"]')
 /** A screen by its marker; a replaced screen may linger hidden while the next one slides in. */

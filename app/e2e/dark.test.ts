@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { logInOn, screen } from './flows.js'
 import { SIZES, sizedPage } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage()
 
 const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor
 

@@ -1,11 +1,9 @@
 // What the tests around demo's board set up alike: the services for the file's tests, the board
 // reporting its game, home logged in as demo, and the move a game screen shows.
-import { afterAll, beforeAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome } from './flows.js'
 import type { Size } from './sizes.js'
-import { openStage, type Stage } from './support.js'
+import { fileStage, type Stage } from './support.js'
 
 /** Demo's first board, the current one on demo's home. */
 export const DEMO_BOARD = 800001
@@ -21,23 +19,12 @@ export interface DemoStage {
 
 /** Opens the services before the file's tests, with the app's texts in Chinese, and closes them after. */
 export function demoStage(): DemoStage {
-  let opened: Stage | undefined
-  beforeAll(async () => {
-    opened = await openStage()
-    useDeviceLocale('zh-CN')
-  })
-  afterAll(async () => {
-    await opened?.close()
-  })
-  const demo: DemoStage = {
-    get stage() {
-      if (!opened) throw new Error('the services open in the file’s beforeAll, before any test')
-      return opened
-    },
-    report: (action, body) => boardReport(demo.stage, DEMO_BOARD, action, body),
-    home: (size) => openHome(demo.stage, 'demo', 'demo1234', 'zh-CN', size),
+  const stage = fileStage({ locale: 'zh-CN' })
+  return {
+    stage,
+    report: (action, body) => boardReport(stage, DEMO_BOARD, action, body),
+    home: (size) => openHome(stage, 'demo', 'demo1234', 'zh-CN', size),
   }
-  return demo
 }
 
 /** The move a game screen's slider shows. */

@@ -1,19 +1,12 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { boardReport, logInOn, screen, toast } from './flows.js'
 import { SIZES, sizedPage, type Size } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  useDeviceLocale('zh-CN')
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 const GBK_FILE = fileURLToPath(new URL('../../../shared/data/sgf/edge/gbk-no-ca.sgf', import.meta.url))
 /** Demo's first board, whose game the home card opens, and a board of the public hall. */

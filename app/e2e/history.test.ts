@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useDeviceLocale } from '../src/service/locale.js'
 import { accountWith, openHome, PASSWORD, screen } from './flows.js'
-import { openStage, phonePage, settled, type Stage } from './support.js'
+import { fileStage, phonePage, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 /** The browser's Back or Forward within the app; resolves once the page has settled after it. */
 async function go(page: Page, way: 'back' | 'forward'): Promise<void> {

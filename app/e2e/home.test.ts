@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { centreIcon } from '../src/ui/home/hot_game.js'
 import { accountWith, list, openHome, PASSWORD, screen, toast } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 import { SIZES } from './sizes.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage()
 
 const header = (page: Page) => screen(page, 'home').locator('[data-test="board-info"]')
 

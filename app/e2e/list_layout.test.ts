@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
 import { SIZES, sizedPage, type Size } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
+const stage = fileStage({ locale: 'zh-CN' })
 beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
   // A game whose names are longer than a phone's card has room for: the phone cuts them, a desktop does not.
   await boardReport(stage, BOARD, 'start', { black: LONG_BLACK, white: LONG_WHITE, gamename: LONG_ROOM })
-})
-afterAll(async () => {
-  await stage?.close()
 })
 
 const BOARD = 800005

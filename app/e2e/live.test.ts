@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
-import { openStage, PHONE, screenshot, settled, type Stage } from './support.js'
+import { fileStage, PHONE, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  useDeviceLocale('zh-CN')
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 /** Demo's first board, reporting its game through the board interface. */
 const BOARD = 800001

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { login_info, match_live_list_info, Op } from '../src/api/api.js'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { list, openHome, screen } from './flows.js'
-import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, phonePage, screenshot, settled } from './support.js'
 import { SIZES } from './sizes.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 interface LiveQuery {
   type: number

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Op } from '../src/api/api.js'
 import { FrameReader, type Message } from '../src/socket/message.js'
 import { t, useDeviceLocale } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 import { expectPageError } from './page_errors.js'
 
 // Each test gets its own services: one of them stops the socket server for good.
-let stage: Stage
-beforeEach(async () => {
-  stage = await openStage()
-})
-afterEach(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ perTest: true })
 
 /** Demo's first board, reporting its game through the board interface. */
 const BOARD = 800001

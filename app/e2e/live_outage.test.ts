@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { boardReport, openHome, screen } from './flows.js'
 import { expectPageError } from './page_errors.js'
-import { openStage, PHONE, phonePage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, PHONE, phonePage, screenshot, settled } from './support.js'
 
 // Each test stops the services and starts them again, so each gets its own.
-let stage: Stage
-beforeEach(async () => {
-  useDeviceLocale('zh-CN')
-  stage = await openStage()
-})
-afterEach(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN', perTest: true })
 
 const DESKTOP = { width: 1280, height: 800 }
 const SIZES = [

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePage, openStage, screenshot, settled, type Stage } from './support.js'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { fileStage, phonePage, screenshot, settled } from './support.js'
+import { t } from '../src/service/locale.js'
 import { boardReport, screen } from './flows.js'
 import { SIZES, sizedPage } from './sizes.js'
 
-let stage: Stage
-beforeAll(async () => {
-  useDeviceLocale('zh-CN')
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 const BOARD = 800005
 

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { login_info, matchGameList, matchListInfo, Op } from '../src/api/api.js'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { list, openHome, screen } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 interface Pairing {
   blackusername: string

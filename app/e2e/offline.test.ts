@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { screen } from './flows.js'
 import { expectPageError } from './page_errors.js'
 import { SIZES, sizedPage } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  useDeviceLocale('zh-CN')
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 /** Room for a loaded machine to load and paint a screen. */
 const WAIT = { timeout: 30_000 }

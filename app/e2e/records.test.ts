@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { cancelBind, game_history_list_info, Op, sendChessInfo } from '../src/api/api.js'
 import { RequestModel, ResponseModel } from '../src/api/envelope.js'
 import type { StringKey } from '../src/res/table.js'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { accountWith, list, openHome, PASSWORD, screen, toast } from './flows.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 /** Opens a record screen from its entry on the home screen. */
 async function openEntry(page: Page, name: string): Promise<Locator> {

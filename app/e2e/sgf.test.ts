@@ -1,21 +1,14 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { t, useDeviceLocale } from '../src/service/locale.js'
+import { t } from '../src/service/locale.js'
 import { accountWith, openHome, PASSWORD, screen, toast } from './flows.js'
 import { qrPicture } from './qr.js'
-import { openStage, phonePage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, phonePage, screenshot, settled } from './support.js'
 
 const GBK_FILE = fileURLToPath(new URL('../../../shared/data/sgf/edge/gbk-no-ca.sgf', import.meta.url))
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-  useDeviceLocale('zh-CN')
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage({ locale: 'zh-CN' })
 
 /** Opens the SGF screen by its address on `page` and reads the GBK file from the disk. */
 async function openGbkFile(page: Page): Promise<Locator> {

@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { type RunningServices, startThrowAwayServices, stoppableServices } from '@velmora/server/testing'
+import { useDeviceLocale } from '../src/service/locale.js'
 import { launchChromium } from '../scripts/chromium.js'
 
 export const distDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -43,6 +45,48 @@ export async function openStage(): Promise<Stage> {
       await browser.close()
       await services.close()
     },
+  }
+}
+
+export interface FileStageOptions {
+  /** The app's texts in this language for the file's tests; each test chooses when absent. */
+  locale?: string
+  /** A stage of its own for each test, for tests that stop the services. */
+  perTest?: boolean
+}
+
+/**
+ * The stage of a file's tests, opened before them (or before each) and closed after. It reads the stage
+ * open at the time, so the file holds it in a constant.
+ */
+export function fileStage(options: FileStageOptions = {}): Stage {
+  let opened: Stage | undefined
+  const [before, after] = options.perTest ? [beforeEach, afterEach] : [beforeAll, afterAll]
+  before(async () => {
+    if (options.locale) useDeviceLocale(options.locale)
+    opened = await openStage()
+  })
+  after(async () => {
+    await opened?.close()
+    opened = undefined
+  })
+  const current = (): Stage => {
+    if (!opened) throw new Error('the stage opens in the file’s hooks, before its tests')
+    return opened
+  }
+  return {
+    get services() {
+      return current().services
+    },
+    get browser() {
+      return current().browser
+    },
+    get webUrl() {
+      return current().webUrl
+    },
+    stop: () => current().stop(),
+    restart: () => current().restart(),
+    close: () => current().close(),
   }
 }
 

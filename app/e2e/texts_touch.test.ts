@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { logInOn, screen } from './flows.js'
 import { SIZES, sizedPage } from './sizes.js'
-import { openStage, screenshot, settled, type Stage } from './support.js'
+import { fileStage, screenshot, settled } from './support.js'
 
-let stage: Stage
-beforeAll(async () => {
-  stage = await openStage()
-})
-afterAll(async () => {
-  await stage?.close()
-})
+const stage = fileStage()
 
 const WAIT = { timeout: 15_000 }
 /** The smallest target a finger hits reliably. */

@@ -1,5 +1,8 @@
 // Boards as the board list and the home screen read them, and the text of a board's QR code.
 import { BoardInfo, RecordError } from '../../api/bean.js'
+import type { BaseController } from '../../base/BaseController.js'
+import { t } from '../../service/locale.js'
+import { navigator } from '../../service/navigator.js'
 
 /** Reads one listed board; one that cannot be read or has no id of its own is left out (logged). */
 export function readBoard(json: unknown, warn: (line: string) => void): BoardInfo | undefined {
@@ -43,4 +46,15 @@ export function parseBoardCode(text: string | undefined): BoardCode | undefined 
   const userid = Number(id)
   if (userid <= 0) return undefined
   return { userid, name: field(fields[1]), realname: field(fields[2]) }
+}
+
+/** Scans a board's QR code for a screen: the board's code, or nothing (a text that is none is said so). */
+export async function scanBoardCode(screen: BaseController): Promise<BoardCode | undefined> {
+  const scanned = await navigator().push('scan_qr_code')
+  const text = typeof scanned === 'string' ? scanned : ''
+  screen.log.info('result===' + text)
+  if (screen.closed || !text) return undefined
+  const code = parseBoardCode(text)
+  if (!code) screen.toast(t('not_board_code'))
+  return code
 }

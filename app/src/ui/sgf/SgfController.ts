@@ -13,7 +13,7 @@ import { SGF_PATH_TAG, TEXT, services } from '../../service/registry.js'
 import { closeOrEnter, restoreLogin } from '../session.js'
 import { SettingKeys } from '../../service/settings.js'
 import { appUi } from '../../util/extension.js'
-import { parseBoardCode, readBoard } from '../board_admin/boards.js'
+import { readBoard, scanBoardCode } from '../board_admin/boards.js'
 import SendChoiceDialog from './SendChoiceDialog.vue'
 
 /** Game records are a few KB; anything larger is not one and would only stall the reader. */
@@ -148,12 +148,8 @@ export class SgfController extends BaseWatchChessController {
 
   /** Scans a board's QR code and, once confirmed, sends to it. */
   async updateBoardData(): Promise<void> {
-    const scanned = await navigator().push('scan_qr_code')
-    const text = typeof scanned === 'string' ? scanned : ''
-    this.log.info('result===' + text)
-    if (this.closed || !text) return
-    const code = parseBoardCode(text)
-    if (!code) return this.toast(t('not_board_code'))
+    const code = await scanBoardCode(this)
+    if (!code) return
     this.boardId = code.userid
     this.targetName = code.name
     if (await this._confirmSend(code.name)) await this.sendToBoard(code.userid)

@@ -5,9 +5,8 @@ import { RequestModel } from '../../../api/net.js'
 import { BaseController } from '../../../base/BaseController.js'
 import { makeBoardCurrent } from '../../../service/current_board.js'
 import { t } from '../../../service/locale.js'
-import { navigator } from '../../../service/navigator.js'
 import { closeOrEnter, restoreLogin } from '../../session.js'
-import { parseBoardCode, type BoardCode } from '../boards.js'
+import { scanBoardCode, type BoardCode } from '../boards.js'
 
 export class BindAccountController extends BaseController {
   /** The line under the bind button: the scanned board's code. */
@@ -17,12 +16,8 @@ export class BindAccountController extends BaseController {
 
   /** Scans a board's QR code; a text that is not a board code changes nothing. */
   async updateBoardData(): Promise<void> {
-    const scanned = await navigator().push('scan_qr_code')
-    const text = typeof scanned === 'string' ? scanned : ''
-    this.log.info('result===' + text)
-    if (this.closed || !text) return
-    const code = parseBoardCode(text)
-    if (!code) return this.toast(t('not_board_code'))
+    const code = await scanBoardCode(this)
+    if (!code) return
     this.board.value = code
     this.boardText.value = t('board_code') + code.name
   }
