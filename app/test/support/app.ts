@@ -1,16 +1,18 @@
 // The app's shared services over the real reference services: the channel, settings, a recording UI
 // and navigator, and accounts to log in with.
+import { afterEach, beforeEach } from 'vitest'
 import { login_info, Op, register_info } from '../../src/api/api.js'
 import { LoginUser } from '../../src/api/bean.js'
 import { fetchCaptcha, Net, RequestModel, ResponseModel } from '../../src/api/net.js'
 import { fetchTransport } from '../../src/platform/http.js'
 import { CurrentBoard } from '../../src/service/current_board.js'
-import { t } from '../../src/service/locale.js'
+import { dialogStack } from '../../src/controls/dialog/dialogs.js'
+import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { Log } from '../../src/service/log.js'
 import { services, type ServiceType } from '../../src/service/registry.js'
 import { SettingsStore } from '../../src/service/settings.js'
 import { installUi } from '../../src/util/extension.js'
-import type { TestServices } from '../../../server/test/support.js'
+import { startTestServices, type TestServices } from '../../../server/test/support.js'
 import { nodeFiles, RecordingUi } from './harness.js'
 import { memoryBacking, memorySecure } from './memory.js'
 import { installRecordingNavigator, type RecordingNavigator } from './navigation.js'
@@ -145,4 +147,23 @@ export async function newAccount(server: TestServices, password = 'pw123456'): P
   const captcha = (await (await fetch(`${server.httpUrl}/GoWebService/test/captcha?deviceid=${deviceId}`)).text()).trim()
   await operation(server, 'post', Op.register, register_info({ name, password, captcha, deviceId, email: `${name}@example.org` }))
   return name
+}
+
+/**
+ * Fresh services for each test of a file, with the app's texts in `locale`. The tests run as a page of
+ * their own origin, which the services must allow. After each test the dialogs left open are dropped and
+ * the app the test ran settles before the services stop.
+ */
+export function servicesForEachTest(locale: string, hooks: { started(server: TestServices): void; app(): AppUnderTest | undefined }): void {
+  let server: TestServices | undefined
+  beforeEach(async () => {
+    useDeviceLocale(locale)
+    server = await startTestServices({ corsOrigins: [location.origin] })
+    hooks.started(server)
+  }, 60_000)
+  afterEach(async () => {
+    dialogStack.splice(0)
+    await hooks.app()?.idle()
+    await server?.close()
+  }, 60_000)
 }

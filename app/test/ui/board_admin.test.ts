@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import { describe, expect, it, vi } from 'vitest'
+import { type TestServices } from '../../../server/test/support.js'
 import { BoardInfo, LoginUser } from '../../src/api/bean.js'
 import { PagedList, type ListReply } from '../../src/base/paged_list.js'
 import { currentBoard, makeBoardCurrent } from '../../src/service/current_board.js'
-import { t, useDeviceLocale } from '../../src/service/locale.js'
+import { t } from '../../src/service/locale.js'
 import { services } from '../../src/service/registry.js'
 import { SettingKeys } from '../../src/service/settings.js'
 import { BindAccountController } from '../../src/ui/board_admin/bind_account/BindAccountController.js'
@@ -11,20 +11,12 @@ import { BoardInfoController } from '../../src/ui/board_admin/board_info/BoardIn
 import { parseBoardCode } from '../../src/ui/board_admin/boards.js'
 import { BoardAccountController, ConductChoice } from '../../src/ui/board_admin/list/BoardAccountController.js'
 import { stubServer } from '../support/harness.js'
-import { freshApp, logIn, newAccount, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, newAccount, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
 
-beforeEach(async () => {
-  useDeviceLocale('en-US')
-  // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
-})
-afterEach(async () => {
-  await app?.idle()
-  await server.close()
-})
+servicesForEachTest('en-US', { started: (s) => (server = s), app: () => app })
 
 /** Binds `count` of the free boards to a new account through the server; answers the account. */
 async function accountWithBoards(boards: Array<[id: number, code: string, nickname: string]>): Promise<LoginUser> {

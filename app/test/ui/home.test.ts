@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { describe, expect, it, vi } from 'vitest'
+import { call, dataOf, type TestServices } from '../../../server/test/support.js'
 import { createGameInfo, Op } from '../../src/api/api.js'
 import { BoardInfo } from '../../src/api/bean.js'
 import type { HandedLink } from '../../src/platform/app_links.js'
@@ -12,7 +12,7 @@ import { GameDialogController } from '../../src/ui/home/game_dialog/GameDialogCo
 import { HomeController } from '../../src/ui/home/HomeController.js'
 import { centreIcon, setResultFlag, showName } from '../../src/ui/home/hot_game.js'
 import { stubServer } from '../support/harness.js'
-import { freshApp, logIn, newAccount, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, newAccount, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
@@ -20,16 +20,7 @@ let app: AppUnderTest
 /** How long a wait may poll for what it checks on a machine whose every core is busy. */
 const LOADED = { timeout: 20_000, interval: 20 }
 
-beforeEach(async () => {
-  useDeviceLocale('zh-CN')
-  // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
-})
-afterEach(async () => {
-  dialogStack.splice(0)
-  await app?.idle()
-  await server.close()
-})
+servicesForEachTest('zh-CN', { started: (s) => (server = s), app: () => app })
 
 /** Starts the home screen and waits until its board list and ongoing game have come back. */
 async function home(options: ConstructorParameters<typeof HomeController>[0] = {}): Promise<HomeController> {

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { describe, expect, it, vi } from 'vitest'
+import { call, dataOf, type TestServices } from '../../../server/test/support.js'
 import { match_live_list_info, Op } from '../../src/api/api.js'
 import { MatchLive } from '../../src/api/bean.js'
-import { useDeviceLocale } from '../../src/service/locale.js'
 import { LiveHallController as AppHall } from '../../src/ui/live/hall/LiveHallController.js'
 import { LiveHallController as RouteHall } from '../../src/ui/live/hall_web/LiveHallController.js'
 import { screens } from '../../src/ui/shell/screens.js'
 import { stubServer, type StubServer } from '../support/harness.js'
-import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
 
-beforeEach(async () => {
-  useDeviceLocale('en-US')
-  server = await startTestServices({ corsOrigins: [location.origin] })
-}, 60_000)
-afterEach(async () => {
-  await app?.idle()
-  await server.close()
-}, 60_000)
+servicesForEachTest('en-US', { started: (s) => (server = s), app: () => app })
 
 const DEMO = 1001
 /** Each test waits on a few requests; each wait has room for a loaded machine. */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { describe, expect, it, vi } from 'vitest'
+import { call, dataOf, type TestServices } from '../../../server/test/support.js'
 import { matchGameList, matchListInfo, Op } from '../../src/api/api.js'
 import { LoginUser, MatchGame, MatchInfo } from '../../src/api/bean.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
@@ -7,20 +7,12 @@ import { MatchDetailController } from '../../src/ui/match/detail/MatchDetailCont
 import { GameListController } from '../../src/ui/match/game_list/GameListController.js'
 import { MatchHallController } from '../../src/ui/match/hall/MatchHallController.js'
 import { stubServer, type StubServer } from '../support/harness.js'
-import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
 
-beforeEach(async () => {
-  useDeviceLocale('en-US')
-  // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
-})
-afterEach(async () => {
-  await app?.idle()
-  await server.close()
-})
+servicesForEachTest('en-US', { started: (s) => (server = s), app: () => app })
 
 const ONGOING = 1
 const FINISHED = 2

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { describe, expect, it, vi } from 'vitest'
+import { call, dataOf, type TestServices } from '../../../server/test/support.js'
 import { game_history_list_info, myChess, Op, sendChessInfo } from '../../src/api/api.js'
 import { BoardInfo, GameRoom, MyChess, MyCollect } from '../../src/api/bean.js'
-import { dialogStack } from '../../src/controls/dialog/dialogs.js'
 import { makeBoardCurrent } from '../../src/service/current_board.js'
 import { t, useDeviceLocale } from '../../src/service/locale.js'
 import { AchievementController } from '../../src/ui/achievement/AchievementController.js'
@@ -10,21 +9,12 @@ import { GameHistoryListController } from '../../src/ui/game_history/list/GameHi
 import { MyChessController } from '../../src/ui/mychess/MyChessController.js'
 import { MyCollectController } from '../../src/ui/mycollect/MyCollectController.js'
 import { stubServer, type StubServer } from '../support/harness.js'
-import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
 
-beforeEach(async () => {
-  useDeviceLocale('en-US')
-  // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
-})
-afterEach(async () => {
-  dialogStack.splice(0)
-  await app?.idle()
-  await server.close()
-})
+servicesForEachTest('en-US', { started: (s) => (server = s), app: () => app })
 
 const LIVING_ROOM = 800001
 const STUDY = 800002

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ControlPanel from '../../src/ui/common/ControlPanel.vue'
 import { allStep, Board, showSteps, toSgf } from '@velmora/tile'
-import { startTestServices, type TestServices } from '../../../server/test/support.js'
+import { type TestServices } from '../../../server/test/support.js'
 import { game_history_list_info, myChess, Op } from '../../src/api/api.js'
 import { GameRoom, MyChess, MyCollect } from '../../src/api/bean.js'
 import { RequestModel } from '../../src/api/net.js'
@@ -16,20 +16,12 @@ import NamePlatesLand from '../../src/ui/common/NamePlatesLand.vue'
 import LivePlatesLand from '../../src/ui/common/LivePlatesLand.vue'
 import { reviewKeyAction } from '../../src/ui/common/review_keys.js'
 import { stubServer, type StubServer } from '../support/harness.js'
-import { freshApp, logIn, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, servicesForEachTest } from '../support/app.js'
 
 let server: TestServices
 let app: AppUnderTest
 
-beforeEach(async () => {
-  useDeviceLocale('zh-CN')
-  // The tests run as a page of their own origin, which the services must allow.
-  server = await startTestServices({ corsOrigins: [location.origin] })
-}, 60_000)
-afterEach(async () => {
-  await app?.idle()
-  await server.close()
-}, 60_000)
+servicesForEachTest('zh-CN', { started: (s) => (server = s), app: () => app })
 
 /** Room for a loaded machine: one request answered, or one estimate made. */
 const WAIT = { timeout: 10_000 }

@@ -2,17 +2,17 @@ import { copyFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, dataOf, startTestServices, type TestServices } from '../../../server/test/support.js'
+import { call, dataOf, type TestServices } from '../../../server/test/support.js'
 import { bindAccountInfo, myChess, Op } from '../../src/api/api.js'
 import { LoginUser } from '../../src/api/bean.js'
 import { dialogStack, type OpenDialog } from '../../src/controls/dialog/dialogs.js'
 import type { HandedFiles } from '../../src/platform/files.js'
 import { FilePathWeb } from '../../src/plugin/file.js'
-import { t, useDeviceLocale } from '../../src/service/locale.js'
+import { t } from '../../src/service/locale.js'
 import { SGF_PATH_TAG, TEXT, services } from '../../src/service/registry.js'
 import { SettingKeys } from '../../src/service/settings.js'
 import { MAX_SGF_BYTES, SgfController, type SgfSources } from '../../src/ui/sgf/SgfController.js'
-import { freshApp, logIn, newAccount, type AppUnderTest } from '../support/app.js'
+import { type AppUnderTest, freshApp, logIn, newAccount, servicesForEachTest } from '../support/app.js'
 
 const EDGE = join(import.meta.dirname, '../../../../shared/data/sgf/edge')
 
@@ -20,17 +20,13 @@ let server: TestServices
 let app: AppUnderTest
 let dir: string
 
+servicesForEachTest('en-US', { started: (s) => (server = s), app: () => app })
 beforeEach(async () => {
-  useDeviceLocale('en-US')
   dialogStack.splice(0)
   services.delete(TEXT, SGF_PATH_TAG)
   dir = await mkdtemp(join(tmpdir(), 'sgf-screen-'))
-  server = await startTestServices({ corsOrigins: [location.origin] })
 })
 afterEach(async () => {
-  dialogStack.splice(0)
-  await app?.idle()
-  await server.close()
   await rm(dir, { recursive: true, force: true })
 })
 
